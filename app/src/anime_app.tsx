@@ -1,0 +1,36 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationsContext, lookupAppLocalizations, resolveLocale } from './l10n/localizations_delegate';
+import { Navigator } from './router/navigator';
+import { routes } from './router/router';
+import { darkTheme } from './ui/core/theme/dark_theme';
+
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+const preferredLocale = () => resolveLocale(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
+
+/** The root: title, theme, the catalogue for the phone's language, and the first route. */
+export function AnimeApp() {
+  const locale = useSyncExternalStore(subscribeLanguages, preferredLocale);
+  const [localizations, setLocalizations] = useState(() => lookupAppLocalizations(locale));
+  useEffect(() => {
+    setLocalizations(lookupAppLocalizations(locale));
+    document.documentElement.lang = locale;
+  }, [locale]);
+  useEffect(() => {
+    document.title = 'Quelvarin';
+  }, []);
+
+  return (
+    <ThemeProvider theme={darkTheme()}>
+      <CssBaseline />
+      <LocalizationsContext.Provider value={localizations}>
+        <Navigator routes={routes} initialRoute="/splash" />
+      </LocalizationsContext.Provider>
+    </ThemeProvider>
+  );
+}

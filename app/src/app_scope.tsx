@@ -1,0 +1,51 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { Mode } from './data/models/mode';
+
+/**
+ * The long-lived state holders. Each holder's issue adds its field here and its factory in
+ * `holderFactories`; a holder is created the first time a screen asks for it and then lives
+ * until the process ends.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppHolders {}
+
+type HolderFactories = { readonly [K in keyof AppHolders]: (mode: Mode) => AppHolders[K] };
+
+const holderFactories: HolderFactories = {};
+
+/** Reads holders without subscribing; `useListenable` subscribes where a screen redraws on them. */
+export class AppScopeReader {
+  private readonly created = new Map<keyof AppHolders, unknown>();
+
+  constructor(
+    private readonly mode: Mode,
+    private readonly factories: HolderFactories,
+  ) {}
+
+  get<K extends keyof AppHolders>(key: K): AppHolders[K] {
+    if (!this.created.has(key)) this.created.set(key, this.factories[key](this.mode));
+    return this.created.get(key) as AppHolders[K];
+  }
+
+  /** Whether a holder exists yet; nothing is created before a screen asks. */
+  has(key: keyof AppHolders): boolean {
+    return this.created.has(key);
+  }
+}
+
+const ScopeContext = createContext<AppScopeReader | null>(null);
+
+export function AppScope({ mode, factories = holderFactories, children }: { mode: Mode; factories?: HolderFactories; children: ReactNode }) {
+  const reader = useMemo(() => new AppScopeReader(mode, factories), [mode, factories]);
+  return <ScopeContext.Provider value={reader}>{children}</ScopeContext.Provider>;
+}
+
+export function useAppScope(): AppScopeReader {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('useAppScope used outside AppScope');
+  return scope;
+}
+
+export function useAppHolder<K extends keyof AppHolders>(key: K): AppHolders[K] {
+  return useAppScope().get(key);
+}

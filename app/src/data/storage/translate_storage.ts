@@ -1,0 +1,14 @@
+import { readPreference, writePreference } from './preferences';
+
+/** The target language code of word translation, for example "ru". */
+export class TranslateStorage {
+  private static readonly key = 'translate_token';
+
+  getLanguage(): Promise<string | undefined> {
+    return readPreference(TranslateStorage.key);
+  }
+
+  saveLanguage(code: string): Promise<void> {
+    return writePreference(TranslateStorage.key, code);
+  }
+}

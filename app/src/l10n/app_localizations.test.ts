@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsDelegate, lookupAppLocalizations, resolveLocale } from './localizations_delegate';
+
+const en = lookupAppLocalizations('en');
+const ru = lookupAppLocalizations('ru');
+
+describe('episodes_count', () => {
+  it.each([
+    [0, 'No episodes', 'Нет эпизодов'],
+    [1, '1 episode', '1 эпизод'],
+    [2, '2 episodes', '2 эпизодов'],
+    [21, '21 episodes', '21 эпизодов'],
+  ])('%i', (count, english, russian) => {
+    expect(en.episodes_count(count)).toBe(english);
+    expect(ru.episodes_count(count)).toBe(russian);
+  });
+});
+
+describe('locale choice', () => {
+  it.each([
+    [['uk'], 'en'],
+    [['ru-BY'], 'ru'],
+    [['de-DE'], 'en'],
+    [['de', 'ru'], 'ru'],
+    [['en-GB', 'ru'], 'en'],
+    [[], 'en'],
+  ])('%j gives %s', (languages, expected) => {
+    expect(resolveLocale(languages)).toBe(expected);
+  });
+
+  it('supports en and ru whatever the region, and nothing else', () => {
+    expect(AppLocalizationsDelegate.isSupported('ru_BY')).toBe(true);
+    expect(AppLocalizationsDelegate.isSupported('EN-us')).toBe(true);
+    expect(AppLocalizationsDelegate.isSupported('uk')).toBe(false);
+    expect(() => lookupAppLocalizations('uk')).toThrow(
+      'AppLocalizations.delegate failed to load unsupported locale "uk".',
+    );
+  });
+});
+
+it('keeps the texts exactly as written', () => {
+  expect(en.nav_favourites).toBe('Favoruties');
+  expect(en.continue_with_episode).toBe('Continue with episode ');
+  expect(ru.no_anime_found('Наруто')).toBe('Аниме с названием Наруто не найдено.');
+  expect(en.no_anime_found(' x ')).toBe('No anime found for  x .');
+});

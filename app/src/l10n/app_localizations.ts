@@ -1,0 +1,84 @@
+/** The text catalogue. Keys are the catalogue's own snake_case names. */
+export abstract class AppLocalizations {
+  constructor(readonly localeName: 'en' | 'ru') {}
+
+  // Start-up and mode choice
+  abstract readonly server_unavailable: string;
+  abstract readonly retry: string;
+  abstract readonly choose_mode: string;
+  abstract readonly continue_with_anilibria: string;
+  abstract readonly continue_with_subtitles_or_dub: string;
+  abstract readonly change_later: string;
+  // Navigation bar
+  abstract readonly nav_home: string;
+  abstract readonly nav_favourites: string;
+  abstract readonly nav_collection: string;
+  abstract readonly nav_search: string;
+  abstract readonly nav_history: string;
+  // Home screen
+  abstract readonly watch_anime: string;
+  abstract readonly latest_releases: string;
+  abstract readonly recommended: string;
+  abstract readonly subtitle: string;
+  abstract readonly subtitle_translate_language: string;
+  // Search and releases
+  abstract readonly search_anime: string;
+  abstract readonly enter_anime_title: string;
+  abstract no_anime_found(query: string): string;
+  // Details, episodes and watching
+  protected abstract readonly episodes_count_zero: string;
+  protected abstract readonly episodes_count_one: string;
+  protected abstract episodes_count_other(count: number): string;
+  abstract readonly ongoing: string;
+  abstract readonly episodes: string;
+  abstract readonly episode: string;
+  abstract readonly prev_episode: string;
+  abstract readonly next_episode: string;
+  // Player
+  abstract readonly quality: string;
+  abstract readonly playback_speed: string;
+  abstract readonly subtitles: string;
+  abstract readonly select_playback_speed: string;
+  abstract readonly disable_subtitles: string;
+  abstract readonly skip_opening: string;
+  abstract readonly skip_ending: string;
+  // Personal lists
+  abstract readonly no_favourites: string;
+  abstract readonly loading_collection: string;
+  abstract readonly empty_collection: string;
+  abstract readonly collection_planned: string;
+  abstract readonly collection_watched: string;
+  abstract readonly collection_watching: string;
+  abstract readonly collection_abandoned: string;
+  abstract readonly no_history: string;
+  abstract readonly view_anime: string;
+  abstract readonly view_film: string;
+  abstract readonly continue_watching_movie: string;
+  abstract readonly continue_with_episode: string;
+  abstract readonly continue_watching_episode: string;
+  abstract readonly no_new_episodes: string;
+  // Our own: failure notices and accessible names of icon buttons
+  abstract readonly registration_failed: string;
+  abstract readonly load_failed: string;
+  abstract readonly settings: string;
+  abstract readonly search: string;
+  abstract readonly play: string;
+  abstract readonly pause: string;
+  abstract readonly seek_backward: string;
+  abstract readonly seek_forward: string;
+  abstract readonly fullscreen: string;
+  abstract readonly close: string;
+  abstract readonly picture_in_picture: string;
+  abstract readonly player_settings: string;
+  abstract readonly seek_bar: string;
+  abstract readonly add_favourite: string;
+  abstract readonly remove_favourite: string;
+  abstract readonly choose_collection: string;
+
+  /** "No episodes", "1 episode", or the number followed by the plural word (never a Russian "1 эпизод" for 21). */
+  episodes_count(count: number): string {
+    if (count === 0) return this.episodes_count_zero;
+    if (count === 1) return this.episodes_count_one;
+    return this.episodes_count_other(count);
+  }
+}

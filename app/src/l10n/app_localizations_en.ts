@@ -1,0 +1,76 @@
+import { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en');
+  }
+
+  readonly server_unavailable = 'Server is currently unavailable';
+  readonly retry = 'Retry';
+  readonly choose_mode = 'Choose your preferred mode';
+  readonly continue_with_anilibria = 'Continue with anilibria (Russian anime)';
+  readonly continue_with_subtitles_or_dub = 'Continue with subtitles or dub';
+  readonly change_later = 'You can change this later';
+  readonly nav_home = 'Home';
+  readonly nav_favourites = 'Favoruties';
+  readonly nav_collection = 'Collection';
+  readonly nav_search = 'Search';
+  readonly nav_history = 'History';
+  readonly watch_anime = 'Watch anime';
+  readonly latest_releases = 'Latest releases';
+  readonly recommended = 'Recommended';
+  readonly subtitle = 'Subtitle';
+  readonly subtitle_translate_language = 'Subtitle translate Language';
+  readonly search_anime = 'Search anime';
+  readonly enter_anime_title = 'Enter anime title';
+  no_anime_found(query: string): string {
+    return `No anime found for ${query}.`;
+  }
+  protected readonly episodes_count_zero = 'No episodes';
+  protected readonly episodes_count_one = '1 episode';
+  protected episodes_count_other(count: number): string {
+    return `${count} episodes`;
+  }
+  readonly ongoing = 'Ongoing';
+  readonly episodes = 'Episodes';
+  readonly episode = 'Episode';
+  readonly prev_episode = 'Previous episode';
+  readonly next_episode = 'Next episode';
+  readonly quality = 'Quality';
+  readonly playback_speed = 'Playback speed';
+  readonly subtitles = 'Subtitles';
+  readonly select_playback_speed = 'Select playback speed';
+  readonly disable_subtitles = 'Disable subtitles';
+  readonly skip_opening = 'Skip opening';
+  readonly skip_ending = 'Skip ending';
+  readonly no_favourites = 'No favourites found.';
+  readonly loading_collection = 'Loading your collection...';
+  readonly empty_collection = 'No items found in this collection';
+  readonly collection_planned = 'Planned';
+  readonly collection_watched = 'Watched';
+  readonly collection_watching = 'Watching';
+  readonly collection_abandoned = 'Abandoned';
+  readonly no_history = 'No history found.';
+  readonly view_anime = 'View anime';
+  readonly view_film = 'View film';
+  readonly continue_watching_movie = 'Continue watching movie';
+  readonly continue_with_episode = 'Continue with episode ';
+  readonly continue_watching_episode = 'Continue watching episode ';
+  readonly no_new_episodes = 'There are no new episodes';
+  readonly registration_failed = 'Could not reach the server. Tap a mode to try again.';
+  readonly load_failed = 'Could not load the catalogue.';
+  readonly settings = 'Settings';
+  readonly search = 'Search';
+  readonly play = 'Play';
+  readonly pause = 'Pause';
+  readonly seek_backward = 'Back 10 seconds';
+  readonly seek_forward = 'Forward 10 seconds';
+  readonly fullscreen = 'Full screen';
+  readonly close = 'Close';
+  readonly picture_in_picture = 'Picture in picture';
+  readonly player_settings = 'Player settings';
+  readonly seek_bar = 'Position';
+  readonly add_favourite = 'Add to favourites';
+  readonly remove_favourite = 'Remove from favourites';
+  readonly choose_collection = 'Choose collection';
+}

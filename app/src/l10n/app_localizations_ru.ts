@@ -1,0 +1,76 @@
+import { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsRu extends AppLocalizations {
+  constructor() {
+    super('ru');
+  }
+
+  readonly server_unavailable = 'Сервер временно недоступен';
+  readonly retry = 'Попробовать снова';
+  readonly choose_mode = 'Выберите предпочитаемый режим';
+  readonly continue_with_anilibria = 'Продолжить с Anilibria (русская озвучка)';
+  readonly continue_with_subtitles_or_dub = 'Продолжить с субтитрами или дубляжом';
+  readonly change_later = 'Вы можете изменить мод позже';
+  readonly nav_home = 'Главная';
+  readonly nav_favourites = 'Избранное';
+  readonly nav_collection = 'Коллекция';
+  readonly nav_search = 'Поиск';
+  readonly nav_history = 'История';
+  readonly watch_anime = 'Смотри аниме';
+  readonly latest_releases = 'Последние релизы';
+  readonly recommended = 'Рекомендация';
+  readonly subtitle = 'Субтитры';
+  readonly subtitle_translate_language = 'Язык перевода субтитров';
+  readonly search_anime = 'Поиск аниме';
+  readonly enter_anime_title = 'Введите название аниме';
+  no_anime_found(query: string): string {
+    return `Аниме с названием ${query} не найдено.`;
+  }
+  protected readonly episodes_count_zero = 'Нет эпизодов';
+  protected readonly episodes_count_one = '1 эпизод';
+  protected episodes_count_other(count: number): string {
+    return `${count} эпизодов`;
+  }
+  readonly ongoing = 'Выпускается';
+  readonly episodes = 'Эпизоды';
+  readonly episode = 'Эпизод';
+  readonly prev_episode = 'Предыдущий эпизод';
+  readonly next_episode = 'Следующий эпизод';
+  readonly quality = 'Качество';
+  readonly playback_speed = 'Скорость воспроизведения';
+  readonly subtitles = 'Субтитры';
+  readonly select_playback_speed = 'Выбрать скорость воспроизведения';
+  readonly disable_subtitles = 'Отключить субтитры';
+  readonly skip_opening = 'Пропустить опенинг';
+  readonly skip_ending = 'Пропустить эндинг';
+  readonly no_favourites = 'Избранное не найдено.';
+  readonly loading_collection = 'Загрузка вашей коллекции...';
+  readonly empty_collection = 'В этой коллекции нет элементов';
+  readonly collection_planned = 'Планируется';
+  readonly collection_watched = 'Просмотрено';
+  readonly collection_watching = 'Смотрю';
+  readonly collection_abandoned = 'Брошено';
+  readonly no_history = 'История пуста.';
+  readonly view_anime = 'Смотреть аниме';
+  readonly view_film = 'Смотреть фильм';
+  readonly continue_watching_movie = 'Продолжить просмотр фильма';
+  readonly continue_with_episode = 'Продолжить с эпизода ';
+  readonly continue_watching_episode = 'Продолжить просмотр эпизода ';
+  readonly no_new_episodes = 'Новых эпизодов нет';
+  readonly registration_failed = 'Не удалось связаться с сервером. Выберите режим ещё раз.';
+  readonly load_failed = 'Не удалось загрузить каталог.';
+  readonly settings = 'Настройки';
+  readonly search = 'Найти';
+  readonly play = 'Воспроизвести';
+  readonly pause = 'Пауза';
+  readonly seek_backward = 'Назад на 10 секунд';
+  readonly seek_forward = 'Вперёд на 10 секунд';
+  readonly fullscreen = 'Во весь экран';
+  readonly close = 'Закрыть';
+  readonly picture_in_picture = 'Картинка в картинке';
+  readonly player_settings = 'Настройки плеера';
+  readonly seek_bar = 'Позиция';
+  readonly add_favourite = 'Добавить в избранное';
+  readonly remove_favourite = 'Убрать из избранного';
+  readonly choose_collection = 'Выбрать коллекцию';
+}

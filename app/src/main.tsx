@@ -1,0 +1,27 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/500.css';
+import '@fontsource/noto-sans/600.css';
+import '@fontsource/noto-sans/700.css';
+import '@fontsource/noto-sans/900.css';
+import '@fontsource/allan/700.css';
+import { AnimeApp } from './anime_app';
+import { AppScope } from './app_scope';
+import { ModeStorage } from './data/storage/mode_storage';
+
+async function main(): Promise<void> {
+  // The holders are made with the mode stored at start; later mode changes reach them next start.
+  const mode = await ModeStorage.getMode().catch(() => 'consumet' as const);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <AppScope mode={mode}>
+        <AnimeApp />
+      </AppScope>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import MovieIcon from '@mui/icons-material/Movie';
+import SubtitlesIcon from '@mui/icons-material/Subtitles';
+import type { Mode } from '../../../data/models/mode';
+import { UserRepository } from '../../../data/repositories/user_repository';
+import { ModeStorage } from '../../../data/storage/mode_storage';
+import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
+import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { useNavigator } from '../../../router/navigator';
+import { CenteredProgress } from '../../core/ui/centered_progress';
+import { buildModeCard } from '../widgets/mode_card';
+
+/** The mode choice: picking a mode registers the device once, stores the mode and opens home. */
+export function ModeScreen() {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const isWide = isWideBody(useAvailableWidth(bodyRef));
+  const [isLoading, setIsLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // A ref as well as state: two taps within one frame must still make one registration.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const [repository] = useState(() => new UserRepository());
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onPressed = async (mode: Mode) => {
+    if (busy.current) return;
+    busy.current = true;
+    setIsLoading(true);
+    setFailed(false);
+    try {
+      await repository.registerDevice();
+      await ModeStorage.saveMode(mode);
+    } catch {
+      // Nothing was stored; let the user try again instead of spinning for ever.
+      busy.current = false;
+      if (mounted.current) {
+        setIsLoading(false);
+        setFailed(true);
+      }
+      return;
+    }
+    if (mounted.current) navigator.pushNamed('/anime/list');
+  };
+
+  return (
+    <Box ref={bodyRef} sx={{ height: '100%', overflowY: 'auto' }}>
+      {isLoading ? (
+        <CenteredProgress />
+      ) : (
+        <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', px: isWide ? 8 : 3 }}>
+          <Box sx={{ flex: 1 }} />
+          <Typography component="h1" sx={{ fontSize: isWide ? 32 : 24, fontWeight: 700, textAlign: 'center', mb: isWide ? 4.5 : 3 }}>
+            {l10n.choose_mode}
+          </Typography>
+          {failed && (
+            <Alert severity="error" sx={{ mb: 2, alignSelf: 'center' }}>
+              {l10n.registration_failed}
+            </Alert>
+          )}
+          <Box sx={{ display: 'flex', flexDirection: isWide ? 'row' : 'column', justifyContent: 'center', alignItems: 'center', gap: isWide ? 3 : 2 }}>
+            {buildModeCard('#7C4DFF', <MovieIcon />, l10n.continue_with_anilibria, () => void onPressed('anilibria'), isWide)}
+            {buildModeCard('#FFAB40', <SubtitlesIcon />, l10n.continue_with_subtitles_or_dub, () => void onPressed('consumet'), isWide)}
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          <Typography sx={{ color: 'grey.500', fontSize: isWide ? 14 : 12, textAlign: 'center', mb: 2 }}>{l10n.change_later}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

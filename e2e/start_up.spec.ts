@@ -1,0 +1,84 @@
+import { expect, test } from '@playwright/test';
+import { preference, queryDb, registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
+import { startServer } from './support/server';
+
+test('first start registers the device once and every later request carries its id', async ({ page }) => {
+  const apiRequests: { url: string; authorization: string | undefined }[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/') && !request.url().includes('/app/status')) {
+      apiRequests.push({ url: request.url(), authorization: request.headers().authorization });
+    }
+  });
+
+  await page.goto(serviceUrl());
+  await expect(page.getByText('Choose your preferred mode')).toBeVisible();
+  await page.screenshot({ path: screenshotPath('mode_choice_phone_en') });
+  const id = await registerThroughModeScreen(page, 'consumet');
+
+  expect(apiRequests[0]?.url).toContain('/api/v1/users/device?from=app');
+  expect(apiRequests[0]?.authorization).toBeUndefined();
+  await expect.poll(() => apiRequests.length).toBeGreaterThan(1);
+  expect(apiRequests[1]?.authorization).toBe(`Device ${id}`);
+  expect(await preference(page, 'mode_token')).toBe('consumet');
+  expect(queryDb('select id from devices where id = ?', id)).toHaveLength(1);
+});
+
+test.describe('with the Anilibria service down', () => {
+  let down: Awaited<ReturnType<typeof startServer>>;
+  test.beforeAll(async () => {
+    down = await startServer({ ANILIBRIA_ALIVE: 'false' });
+  });
+  test.afterAll(async () => {
+    await down.stop();
+  });
+
+  test('the anilibria mode shows the error view, and back shows the mode choice', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('CapacitorStorage.mode_token', 'anilibria');
+        localStorage.setItem('CapacitorStorage.id_token', 'not-registered-here');
+        sessionStorage.setItem('seeded', '1');
+      }
+    });
+    await page.goto(down.url);
+    await expect(page.getByText('Server is currently unavailable')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    await page.screenshot({ path: screenshotPath('splash_unavailable_phone_en') });
+    await retry.click();
+    await expect(page.getByText('Server is currently unavailable')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Choose your preferred mode')).toBeVisible();
+  });
+});
+
+test.describe('in Russian', () => {
+  test.use({ locale: 'ru-RU' });
+  test('the mode choice speaks Russian', async ({ page }) => {
+    await page.goto(serviceUrl());
+    await expect(page.getByText('Выберите предпочитаемый режим')).toBeVisible();
+    await expect(page.getByRole('button', { name: /Продолжить с субтитрами или дубляжом/ })).toBeVisible();
+    await page.screenshot({ path: screenshotPath('mode_choice_phone_ru') });
+  });
+});
+
+test.describe('in German', () => {
+  test.use({ locale: 'de-DE' });
+  test('the mode choice falls back to English', async ({ page }) => {
+    await page.goto(serviceUrl());
+    await expect(page.getByText('Choose your preferred mode')).toBeVisible();
+  });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1000, height: 700 } });
+  test('the mode cards stand side by side', async ({ page }) => {
+    await page.goto(serviceUrl());
+    const first = page.getByRole('button', { name: /Continue with anilibria/ });
+    const second = page.getByRole('button', { name: /Continue with subtitles or dub/ });
+    const [a, b] = [await first.boundingBox(), await second.boundingBox()];
+    expect(a?.y).toBeCloseTo(b?.y ?? -1, 0);
+    expect(a?.width).toBeCloseTo(300, 0);
+    await page.screenshot({ path: screenshotPath('mode_choice_wide_en') });
+  });
+});
