@@ -1,0 +1,52 @@
+import { devLog } from '../../platform/dev_log';
+import { Anime, Episode, PaginatedSearchAnime, SearchAnime, type PreviewEpisode } from '../models/anime';
+import type { Mode } from '../models/mode';
+import { queryValue, type HttpClient } from '../services/api_client';
+import { BaseRepository } from './base_repository';
+
+/** The catalogue calls. Ids go into paths as the service gave them; free text is percent-encoded. */
+export class AnimeRepository extends BaseRepository {
+  constructor(
+    readonly mode: Mode,
+    httpClient?: HttpClient,
+  ) {
+    super(httpClient);
+  }
+
+  async getAnimeById(id: string): Promise<Anime> {
+    const response = await this.httpClient.get(`/anime/${id}`);
+    return Anime.fromJsonPreview(response.data);
+  }
+
+  async getRecommendedAnime(): Promise<SearchAnime[]> {
+    const response = await this.httpClient.get(`/anime/${this.mode}/recommended?limit=14`);
+    return SearchAnime.fromListJson(response.data);
+  }
+
+  async getLatestReleases(): Promise<SearchAnime[]> {
+    const response = await this.httpClient.get(`/anime/${this.mode}/latest?limit=14`);
+    return SearchAnime.fromListJson(response.data);
+  }
+
+  async searchAnime(query: string, page = 1): Promise<PaginatedSearchAnime> {
+    try {
+      const response = await this.httpClient.get(`/anime/${this.mode}?query=${queryValue(query)}&page=${page}`);
+      return PaginatedSearchAnime.fromJson(response.data);
+    } catch (error) {
+      devLog(`Error searching anime: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** Each episode is fetched once per dub flag and kept on the anime for later look-ups. */
+  async getEpisodeInfo(episode: PreviewEpisode, dub: boolean, anime: Anime): Promise<Episode> {
+    const loaded = anime.loadedEpisodes.find((e) => e.id === episode.id && e.dub === dub);
+    if (loaded) return loaded;
+    const response = await this.httpClient.get(
+      `/anime/episode/${episode.id}?title=${queryValue(episode.title)}&ordinal=${episode.ordinal}&dub=${dub}`,
+    );
+    const record = Episode.fromJson(response.data, dub);
+    anime.loadedEpisodes.push(record);
+    return record;
+  }
+}

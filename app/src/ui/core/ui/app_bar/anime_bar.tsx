@@ -1,0 +1,103 @@
+import { useRef, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import HistoryIcon from '@mui/icons-material/History';
+import HomeIcon from '@mui/icons-material/Home';
+import SearchIcon from '@mui/icons-material/Search';
+import StarIcon from '@mui/icons-material/Star';
+import { useAvailableWidth } from '../../../../core/utils/widths';
+import { useLocalizations } from '../../../../l10n/localizations_delegate';
+import { useNavigator, useRoute } from '../../../../router/navigator';
+import { NoAnimationPageRoute } from '../../../../router/no_animation_route';
+import { routes } from '../../../../router/router';
+import { themeColors } from '../../theme/dark_theme';
+
+/** The bar's scale follows the width available to it, within 1.0 to 1.6. */
+export const barScale = (width: number): number => Math.min(1.6, Math.max(1.0, width / 360));
+
+/** The screen for an item's first route name; any other name gives the start-up screen. */
+export function routeBuilder(name: string): ReactElement {
+  const build = routes[name] ?? routes['/splash'];
+  return <>{build?.({})}</>;
+}
+
+interface NavItemProps {
+  routeNames: readonly string[];
+  icon: ReactElement;
+  label: string;
+  iconSize: number;
+  labelSize: number;
+  current: boolean;
+  onTap: () => void;
+}
+
+function navItem({ routeNames, icon, label, iconSize, labelSize, current, onTap }: NavItemProps) {
+  const color = current ? themeColors.secondary : '#FFFFFF';
+  return (
+    <Box key={routeNames[0]} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', color }}>
+      <IconButton
+        aria-label={label}
+        aria-current={current ? 'page' : undefined}
+        onClick={onTap}
+        sx={{ p: 0, color, '& svg': { fontSize: iconSize } }}
+      >
+        {icon}
+      </IconButton>
+      <Typography component="span" aria-hidden sx={{ fontSize: labelSize, lineHeight: 1, mt: `${labelSize / 4}px`, color }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The bottom bar that switches between the five main screens by replacing the current one. */
+export function AnimeBar({ isLoading }: { isLoading: boolean }) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const ref = useRef<HTMLDivElement>(null);
+  const scale = barScale(useAvailableWidth(ref));
+
+  const items = [
+    { routeNames: ['/anime/list'], icon: <HomeIcon />, label: l10n.nav_home },
+    { routeNames: ['/favourites'], icon: <StarIcon />, label: l10n.nav_favourites },
+    { routeNames: ['/collections'], icon: <FolderOpenIcon />, label: l10n.nav_collection },
+    { routeNames: ['/anime/search', '/anime/releases'], icon: <SearchIcon />, label: l10n.nav_search },
+    { routeNames: ['/history'], icon: <HistoryIcon />, label: l10n.nav_history },
+  ];
+
+  return (
+    <Box
+      ref={ref}
+      component="nav"
+      sx={{
+        flexShrink: 0,
+        height: 56 * scale,
+        px: `${8 * scale}px`,
+        bgcolor: '#000000',
+        display: 'flex',
+        alignItems: 'center',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {items.map(({ routeNames, icon, label }) => {
+        const current = route.name !== undefined && routeNames.includes(route.name);
+        const target = routeNames[0] ?? '/anime/list';
+        return navItem({
+          routeNames,
+          icon,
+          label,
+          iconSize: 30 * scale,
+          labelSize: 10 * scale,
+          current,
+          onTap: () => {
+            if (current || isLoading) return;
+            navigator.pushReplacement(new NoAnimationPageRoute(() => routeBuilder(target), { name: target }));
+          },
+        });
+      })}
+    </Box>
+  );
+}
