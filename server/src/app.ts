@@ -1,0 +1,144 @@
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import type { FastifyCorsOptions } from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { deviceGuard } from './auth.js';
+import { DemoProvider } from './catalogue/demo_provider.js';
+import { Catalogue } from './catalogue/provider.js';
+import type { CatalogueProvider } from './catalogue/provider.js';
+import type { Config } from './config.js';
+import { serverRoot } from './config.js';
+import type { AppContext } from './context.js';
+import { ApiError, codeForStatus, errorBody } from './errors.js';
+import { animeRoutes } from './routes/anime_routes.js';
+import { collectionRoutes } from './routes/collection_routes.js';
+import { deviceRoutes } from './routes/device_routes.js';
+import { favouriteRoutes } from './routes/favourite_routes.js';
+import { historyRoutes } from './routes/history_routes.js';
+import { mediaPrefix, staticRoutes } from './routes/static_routes.js';
+import { timecodeRoutes } from './routes/timecode_routes.js';
+import { translateRoutes } from './routes/translate_routes.js';
+import { CollectionRepository } from './store/collection_repository.js';
+import { databaseTarget, openStore } from './store/database.js';
+import type { Store } from './store/database.js';
+import { DeviceRepository } from './store/device_repository.js';
+import { FavouriteRepository } from './store/favourite_repository.js';
+import { HistoryRepository } from './store/history_repository.js';
+import { TimecodeRepository } from './store/timecode_repository.js';
+import { GlossaryTranslator } from './translate/glossary_translator.js';
+import { LibreTranslator } from './translate/libre_translator.js';
+import type { Translator } from './translate/translator.js';
+import { validatorCompiler } from './validation.js';
+
+export const bodyLimit = 64 * 1024;
+export const defaultSqliteFile = path.join(serverRoot, 'data', 'quelvarin.db');
+
+// The Android application runs the client in a WebView under these origins.
+const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+
+export interface AppOptions {
+  /** Catalogue providers to use instead of the demo catalogue named by the config. */
+  providers?: CatalogueProvider[];
+}
+
+function createTranslator(config: Config): Translator {
+  if (config.libreTranslateUrl !== undefined) {
+    return new LibreTranslator({ url: config.libreTranslateUrl, apiKey: config.libreTranslateApiKey });
+  }
+  return new GlossaryTranslator(config.glossaryFile);
+}
+
+function corsOptions(config: Config) {
+  const ownOrigin = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
+  return (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
+    if (request.url.startsWith(mediaPrefix)) {
+      callback(null, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'] });
+      return;
+    }
+    const origin = request.headers.origin;
+    const allowed =
+      origin !== undefined &&
+      (webViewOrigins.includes(origin) || origin === ownOrigin || origin === `${request.protocol}://${request.host}`);
+    callback(null, {
+      origin: allowed,
+      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  };
+}
+
+/** What a failure may show of itself in the log: device ids can sit in a driver's error details. */
+function loggable(error: Error & { code?: unknown }) {
+  return { type: error.name, message: error.message, code: error.code, stack: error.stack };
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const providers = options.providers ?? [new DemoProvider({ catalogueFile: config.catalogueFile })];
+  const translator = createTranslator(config);
+  const store: Store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile));
+
+  const app = Fastify({
+    bodyLimit,
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
+    },
+  });
+  app.addHook('onClose', () => store.close());
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorateRequest('deviceId', '');
+
+  const context: AppContext = {
+    config,
+    store,
+    catalogue: new Catalogue(providers),
+    translator,
+    devices: new DeviceRepository(store),
+    favourites: new FavouriteRepository(store),
+    collections: new CollectionRepository(store),
+    history: new HistoryRepository(store),
+    timecodes: new TimecodeRepository(store),
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.code, error.message));
+    if (error.validation !== undefined) return reply.code(400).send(errorBody('bad_request', error.message));
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody(codeForStatus(status), error.message));
+    }
+    request.log.error({ err: loggable(error) }, 'request failed');
+    return reply.code(500).send(errorBody('internal'));
+  });
+
+  await app.register(fastifyCors, { delegator: corsOptions(config) });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError('rate_limited', `Too many registrations from this address; retry in ${context.after}`),
+  });
+
+  await app.register(
+    (api, _options, done) => {
+      deviceRoutes(api, context);
+      animeRoutes(api, context);
+      translateRoutes(api, context);
+      void api.register((personal, _o, personalDone) => {
+        personal.addHook('preHandler', deviceGuard(context));
+        favouriteRoutes(personal, context);
+        collectionRoutes(personal, context);
+        historyRoutes(personal, context);
+        timecodeRoutes(personal, context);
+        personalDone();
+      });
+      done();
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await staticRoutes(app, config);
+  return app;
+}

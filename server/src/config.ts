@@ -1,0 +1,101 @@
+/**
+ * Settings of the catalogue service, read from the environment:
+ *   PORT                     port to listen on (default 8080)
+ *   HOST                     address to listen on (default 0.0.0.0)
+ *   DATABASE_URL             unset: SQLite at server/data/quelvarin.db; "sqlite:/path.db": that file;
+ *                            "postgres://…" or "postgresql://…": that PostgreSQL database
+ *   PUBLIC_URL               absolute base of picture and media addresses; unset: the request's own origin
+ *   ANILIBRIA_ALIVE          "false" makes /api/v1/app/status report the Anilibria service as down (default true)
+ *   REGISTRATION_RATE_LIMIT  device registrations per minute per client address (default 1000)
+ *   LIBRETRANSLATE_URL       LibreTranslate server that word translation goes to; unset: the demo glossary
+ *   LIBRETRANSLATE_API_KEY   key for that server; stays on the server, never logged
+ *   APP_DIST                 folder of the built client served at / (default ../app/dist from the server folder)
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string | undefined;
+  publicUrl: string | undefined;
+  anilibriaAlive: boolean;
+  registrationRateLimit: number;
+  libreTranslateUrl: string | undefined;
+  libreTranslateApiKey: string | undefined;
+  appDist: string;
+  /** The demo catalogue and its media; fixed paths in production, fixtures in tests. */
+  catalogueFile: string;
+  mediaRoot: string;
+  glossaryFile: string;
+  /** Pino log level; "silent" turns logging off. */
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${key} must be an integer from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['true', '1', 'yes'].includes(raw)) return true;
+  if (['false', '0', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be true or false`);
+}
+
+function absoluteUrl(env: Env, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} must be an absolute http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${key} must be an absolute http(s) address`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
+  }
+  const demo = path.join(serverRoot, 'demo');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    databaseUrl,
+    publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
+    anilibriaAlive: flag(env, 'ANILIBRIA_ALIVE', true),
+    registrationRateLimit: integer(env, 'REGISTRATION_RATE_LIMIT', 1000, 1, 1_000_000),
+    libreTranslateUrl: absoluteUrl(env, 'LIBRETRANSLATE_URL'),
+    libreTranslateApiKey: text(env, 'LIBRETRANSLATE_API_KEY'),
+    appDist: path.resolve(serverRoot, text(env, 'APP_DIST') ?? '../app/dist'),
+    catalogueFile: path.join(demo, 'catalogue.json'),
+    mediaRoot: path.join(demo, 'media'),
+    glossaryFile: path.join(demo, 'glossary.json'),
+    logLevel: 'info',
+  };
+}

@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify';
+import type { Catalogue } from './catalogue/provider.js';
+import type { Config } from './config.js';
+import { ApiError } from './errors.js';
+import type { CollectionRepository } from './store/collection_repository.js';
+import type { Store } from './store/database.js';
+import type { DeviceRepository } from './store/device_repository.js';
+import type { FavouriteRepository } from './store/favourite_repository.js';
+import type { HistoryRepository } from './store/history_repository.js';
+import type { TimecodeRepository } from './store/timecode_repository.js';
+import type { Translator } from './translate/translator.js';
+
+export interface AppContext {
+  config: Config;
+  store: Store;
+  catalogue: Catalogue;
+  translator: Translator;
+  devices: DeviceRepository;
+  favourites: FavouriteRepository;
+  collections: CollectionRepository;
+  history: HistoryRepository;
+  timecodes: TimecodeRepository;
+}
+
+// A Host header goes into every media address we answer with, so only a plain host[:port] is taken.
+const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The absolute origin that picture and media addresses start with. */
+export function publicBase(request: FastifyRequest, config: Config): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const host = request.host;
+  if (!hostPattern.test(host)) throw new ApiError('bad_request', 'The Host header is not a valid host name');
+  return `${request.protocol}://${host}`;
+}
+
+/** The anime of a personal request, which must be one the catalogue knows (its addresses are not needed). */
+export async function knownAnime(context: AppContext, animeId: string) {
+  const anime = await context.catalogue.anime(animeId, '');
+  if (anime === undefined) throw new ApiError('not_found', 'No anime with this id is in the catalogue');
+  return anime;
+}
+
+export function now(): string {
+  return new Date().toISOString();
+}

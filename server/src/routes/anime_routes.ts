@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import type { CatalogueProvider, Mode } from '../catalogue/provider.js';
+import { isMode } from '../catalogue/provider.js';
+import type { AppContext } from '../context.js';
+import { publicBase } from '../context.js';
+import { ApiError } from '../errors.js';
+import { idString } from '../validation.js';
+
+const listQuery = {
+  type: 'object',
+  properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 14 } },
+} as const;
+
+const modeParams = { type: 'object', required: ['mode'], properties: { mode: idString } } as const;
+
+export function animeRoutes(app: FastifyInstance, context: AppContext): void {
+  const { catalogue, config } = context;
+
+  const providerFor = (mode: string): { provider: CatalogueProvider; mode: Mode } => {
+    const provider = isMode(mode) ? catalogue.forMode(mode) : undefined;
+    if (provider === undefined) throw new ApiError('not_found', 'Unknown catalogue mode: use anilibria or consumet');
+    return { provider, mode: mode as Mode };
+  };
+
+  app.get<{ Params: { mode: string }; Querystring: { limit: number } }>(
+    '/anime/:mode/latest',
+    { schema: { params: modeParams, querystring: listQuery } },
+    async (request) => {
+      const { provider, mode } = providerFor(request.params.mode);
+      return { results: await provider.latest(mode, request.query.limit, publicBase(request, config)) };
+    },
+  );
+
+  app.get<{ Params: { mode: string }; Querystring: { limit: number } }>(
+    '/anime/:mode/recommended',
+    { schema: { params: modeParams, querystring: listQuery } },
+    async (request) => {
+      const { provider, mode } = providerFor(request.params.mode);
+      return { results: await provider.recommended(mode, request.query.limit, publicBase(request, config)) };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { title?: string; ordinal?: number; dub: boolean } }>(
+    '/anime/episode/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idString } },
+        querystring: {
+          type: 'object',
+          properties: {
+            title: { type: 'string', maxLength: 500 },
+            ordinal: { type: 'integer' },
+            dub: { type: 'boolean', default: false },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { title, ordinal, dub } = request.query;
+      const episode = await catalogue.episode(request.params.id, dub, publicBase(request, config), { title, ordinal });
+      if (episode === undefined) throw new ApiError('not_found', 'No episode with this id is in the catalogue');
+      return { result: episode };
+    },
+  );
+
+  // One path shape serves two calls: a mode name searches that catalogue, anything else is an anime id.
+  app.get<{ Params: { key: string }; Querystring: { query: string; page: number } }>(
+    '/anime/:key',
+    {
+      schema: {
+        params: { type: 'object', required: ['key'], properties: { key: idString } },
+        querystring: {
+          type: 'object',
+          properties: {
+            query: { type: 'string', maxLength: 200, default: '' },
+            page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { key } = request.params;
+      const base = publicBase(request, config);
+      if (isMode(key)) {
+        const { provider, mode } = providerFor(key);
+        return { results: await provider.search(mode, request.query.query, request.query.page, base) };
+      }
+      const anime = await catalogue.anime(key, base);
+      if (anime === undefined) throw new ApiError('not_found', 'No anime with this id is in the catalogue');
+      return { result: anime };
+    },
+  );
+}

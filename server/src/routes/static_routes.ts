@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import { errorBody } from '../errors.js';
+
+export const mediaPrefix = '/media/';
+
+/** Refuses anything that could step out of the media folder, however it was encoded. */
+function isPlainMediaPath(pathname: string): boolean {
+  let decoded = pathname;
+  // Decode until stable so that double encoding (%252e) cannot hide a "..".
+  for (let i = 0; i < 3; i += 1) {
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      return false;
+    }
+    if (next === decoded) break;
+    decoded = next;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  return !decoded.split('/').some((segment) => segment === '..' || segment === '.');
+}
+
+function clientNotBuilt(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .type('text/plain; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send('The Quelvarin client is not built yet: run "npm run build -w app" and reload.\n');
+}
+
+export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: config.mediaRoot,
+    prefix: mediaPrefix,
+    decorateReply: false,
+    index: false,
+    redirect: false,
+    dotfiles: 'ignore',
+    acceptRanges: true,
+    cacheControl: true,
+    maxAge: 86_400_000,
+    allowedPath: (pathname) => isPlainMediaPath(pathname),
+    setHeaders: (reply, filePath) => {
+      reply.header('access-control-allow-origin', '*');
+      // Subtitle files come in more than one code page and the client decodes their bytes itself.
+      if (filePath.endsWith('.vtt')) reply.header('content-type', 'text/vtt');
+    },
+  });
+
+  const index = path.join(config.appDist, 'index.html');
+  const clientBuilt = fs.existsSync(index);
+  if (clientBuilt) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        // Files under assets/ carry a content hash in their names; everything else may change.
+        const relative = path.relative(config.appDist, filePath).split(path.sep);
+        reply.header(
+          'cache-control',
+          relative[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    const isMedia = pathname.startsWith(mediaPrefix) || pathname === '/media';
+    if (isApi || isMedia || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send(errorBody('not_found', isApi ? 'Unknown endpoint' : 'Not found'));
+    }
+    // The client routes on its own, so every other page address gets the client's page.
+    if (!clientBuilt) return clientNotBuilt(reply);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}
