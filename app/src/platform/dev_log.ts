@@ -4,7 +4,7 @@ let enabled: boolean | undefined;
 
 function isEnabled(): boolean {
   if (enabled === undefined) {
-    let flag = false;
+    let flag: boolean;
     try {
       flag = globalThis.localStorage?.getItem('quelvarin.debug') === '1';
     } catch {

@@ -96,8 +96,8 @@ export class Episode {
     readString(json, 'title');
     const opening = TimeSegment.fromJson(readObject(json, 'opening'));
     const ending = TimeSegment.fromJson(readObject(json, 'ending'));
-    const sources = readObjects(json, 'sources', Source.fromJson);
-    const subtitles = json.subtitles === undefined || json.subtitles === null ? undefined : readObjects(json, 'subtitles', Subtitle.fromJson);
+    const sources = readObjects(json, 'sources', (item) => Source.fromJson(item));
+    const subtitles = json.subtitles === undefined || json.subtitles === null ? undefined : readObjects(json, 'subtitles', (item) => Subtitle.fromJson(item));
     return new Episode(id, dub, opening, ending, sources, subtitles);
   }
 }
@@ -132,7 +132,7 @@ export class Anime {
       readYear(json),
       readString(json, 'type'),
       readInt(json, 'total_episodes'),
-      readObjects(json, 'episodes', PreviewEpisode.fromJson),
+      readObjects(json, 'episodes', (item) => PreviewEpisode.fromJson(item)),
     );
   }
 
@@ -164,11 +164,11 @@ export class SearchAnime {
   }
 
   static fromListJson(body: unknown): SearchAnime[] {
-    return readObjects(asObject(body, 'body'), 'results', SearchAnime.fromJson);
+    return readObjects(asObject(body, 'body'), 'results', (item) => SearchAnime.fromJson(item));
   }
 
   static fromListJsonPaginated(results: JsonObject): SearchAnime[] {
-    return readObjects(results, 'data', SearchAnime.fromJson);
+    return readObjects(results, 'data', (item) => SearchAnime.fromJson(item));
   }
 }
 
