@@ -1,17 +1,21 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Mode } from './data/models/mode';
+import { HistoryProvider } from './data/provider/history_provider';
 
 /**
  * The long-lived state holders. Each holder's issue adds its field here and its factory in
  * `holderFactories`; a holder is created the first time a screen asks for it and then lives
  * until the process ends.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppHolders {}
+export interface AppHolders {
+  historyProvider: HistoryProvider;
+}
 
 type HolderFactories = { readonly [K in keyof AppHolders]: (mode: Mode) => AppHolders[K] };
 
-const holderFactories: HolderFactories = {};
+const holderFactories: HolderFactories = {
+  historyProvider: (mode) => new HistoryProvider(mode),
+};
 
 /** Reads holders without subscribing; `useListenable` subscribes where a screen redraws on them. */
 export class AppScopeReader {
