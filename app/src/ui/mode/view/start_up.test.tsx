@@ -1,0 +1,110 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDStorage } from '../../../data/storage/id_storage';
+import { ModeStorage } from '../../../data/storage/mode_storage';
+import { renderScreen } from '../../../test_utils';
+import { SplashScreen } from '../../splash/view/splash_screen';
+import { ModeScreen } from './mode_screen';
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+const home = { '/anime/list': () => <p>home screen</p>, '/': () => <ModeScreen /> };
+
+beforeEach(() => {
+  fetchMock = vi.fn<typeof fetch>();
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+const requested = (part: string) => fetchMock.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes(part));
+
+describe('SplashScreen', () => {
+  it('opens the mode choice on a first start, whatever the status says', async () => {
+    fetchMock.mockResolvedValue(json({ is_alive: false }));
+    renderScreen(<SplashScreen />, { name: '/splash', routes: home });
+    // The mode choice lies below the start-up screen from the start; it must become the shown one.
+    await waitFor(() => expect(screen.getByText('Choose your preferred mode')).toBeVisible());
+    expect(screen.getAllByText('Choose your preferred mode')).toHaveLength(1);
+  });
+
+  it('opens home when a device id is stored', async () => {
+    await IDStorage.saveID('abc');
+    fetchMock.mockResolvedValue(json({ is_alive: true }));
+    renderScreen(<SplashScreen />, { name: '/splash', routes: home });
+    expect(await screen.findByText('home screen')).toBeVisible();
+  });
+
+  it.each([
+    ['down', () => Promise.resolve(json({ is_alive: false }))],
+    ['without the key', () => Promise.resolve(json({}))],
+    ['not answering', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('shows the error view in the anilibria mode when the service is %s, and retries', async (_name, answer) => {
+    await ModeStorage.saveMode('anilibria');
+    await IDStorage.saveID('abc');
+    fetchMock.mockImplementationOnce(answer);
+    renderScreen(<SplashScreen />, { name: '/splash', routes: home });
+    expect(await screen.findByText('Server is currently unavailable')).toBeVisible();
+    fetchMock.mockResolvedValue(json({ is_alive: true }));
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('home screen')).toBeVisible();
+  });
+
+  it('shows the Russian error view', async () => {
+    await ModeStorage.saveMode('anilibria');
+    fetchMock.mockResolvedValue(json({ is_alive: false }));
+    renderScreen(<SplashScreen />, { name: '/splash', routes: home, locale: 'ru' });
+    expect(await screen.findByText('Сервер временно недоступен')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Попробовать снова' })).toBeVisible();
+  });
+});
+
+describe('ModeScreen', () => {
+  it('registers once for two quick taps and stores the mode of the first', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    renderScreen(<ModeScreen />, { name: '/', routes: home });
+    const anilibria = screen.getByRole('button', { name: /Continue with anilibria/ });
+    const consumet = screen.getByRole('button', { name: /Continue with subtitles or dub/ });
+    act(() => {
+      anilibria.click();
+      consumet.click();
+    });
+    await waitFor(() => expect(requested('/users/device')).toHaveLength(1));
+    await act(() => Promise.resolve(answer(json({ id: "new-id" }))));
+    expect(await screen.findByText('home screen')).toBeVisible();
+    expect(await ModeStorage.getMode()).toBe('anilibria');
+    expect(await IDStorage.getID()).toBe('new-id');
+  });
+
+  it('sends no registration when an id is stored', async () => {
+    await IDStorage.saveID('known');
+    renderScreen(<ModeScreen />, { name: '/', routes: home });
+    await userEvent.click(screen.getByRole('button', { name: /Continue with subtitles or dub/ }));
+    expect(await screen.findByText('home screen')).toBeVisible();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await ModeStorage.getMode()).toBe('consumet');
+  });
+
+  it('shows a short error after a failed registration and lets the user tap again', async () => {
+    fetchMock.mockResolvedValueOnce(json({ error: 'down' }, 503));
+    renderScreen(<ModeScreen />, { name: '/', routes: home });
+    await userEvent.click(screen.getByRole('button', { name: /Continue with anilibria/ }));
+    expect(await screen.findByText(/Could not reach the server/)).toBeVisible();
+    expect(localStorage.getItem('CapacitorStorage.mode_token')).toBeNull();
+    fetchMock.mockResolvedValueOnce(json({ id: 'second-try' }));
+    await userEvent.click(screen.getByRole('button', { name: /Continue with anilibria/ }));
+    expect(await screen.findByText('home screen')).toBeVisible();
+    expect(await IDStorage.getID()).toBe('second-try');
+  });
+
+  it('stores nothing for an empty id but still opens home', async () => {
+    fetchMock.mockResolvedValue(json({ id: '' }));
+    renderScreen(<ModeScreen />, { name: '/', routes: home });
+    await userEvent.click(screen.getByRole('button', { name: /Continue with subtitles or dub/ }));
+    expect(await screen.findByText('home screen')).toBeVisible();
+    expect(await IDStorage.getID()).toBeUndefined();
+  });
+});
