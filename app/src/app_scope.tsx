@@ -1,5 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Mode } from './data/models/mode';
+import { CollectionsProvider } from './data/provider/collections_provider';
+import { FavouritesProvider } from './data/provider/favourites_provider';
 import { HistoryProvider } from './data/provider/history_provider';
 
 /**
@@ -8,12 +10,16 @@ import { HistoryProvider } from './data/provider/history_provider';
  * until the process ends.
  */
 export interface AppHolders {
+  favouritesProvider: FavouritesProvider;
+  collectionsProvider: CollectionsProvider;
   historyProvider: HistoryProvider;
 }
 
 type HolderFactories = { readonly [K in keyof AppHolders]: (mode: Mode) => AppHolders[K] };
 
 const holderFactories: HolderFactories = {
+  favouritesProvider: (mode) => new FavouritesProvider(mode),
+  collectionsProvider: (mode) => new CollectionsProvider(mode),
   historyProvider: (mode) => new HistoryProvider(mode),
 };
 

@@ -1,0 +1,118 @@
+import type { Anime } from '../models/anime';
+import { Favourite } from '../models/favourite';
+import type { Mode } from '../models/mode';
+import { AnimeRepository } from '../repositories/anime_repository';
+import { FavouriteRepository } from '../repositories/favourite_repository';
+import { ChangeNotifier } from './change_notifier';
+
+/** The favourites for the whole run: loaded page by page, then changed only locally and sent. */
+export class FavouritesProvider extends ChangeNotifier {
+  private _favourites: Anime[] = [];
+  private readonly _favouriteIds = new Set<string>();
+  private _isLoaded = false;
+  private _currentPage = 1;
+  private _isLoadingMore = false;
+  private _hasMore = true;
+
+  constructor(
+    mode: Mode,
+    private readonly favouriteRepository: FavouriteRepository = new FavouriteRepository(),
+    private readonly animeRepository: AnimeRepository = new AnimeRepository(mode),
+  ) {
+    super();
+  }
+
+  get favourites(): readonly Anime[] {
+    return this._favourites;
+  }
+
+  get favouriteIds(): ReadonlySet<string> {
+    return this._favouriteIds;
+  }
+
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
+  get currentPage(): number {
+    return this._currentPage;
+  }
+
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  /** Loads page `currentPage` once per run; `hasMore` is left to the later pages. */
+  async fetchFavourites(): Promise<void> {
+    if (this._isLoaded) return;
+    const page = await this.favouriteRepository.getFavourites(this._currentPage);
+    this._favourites = await this._resolve(page.data);
+    this._isLoaded = true;
+    this.notifyListeners();
+  }
+
+  /** Only an empty page ends the paging. A failure leaves `isLoadingMore` set for the run. */
+  async fetchNextPage(): Promise<void> {
+    if (this._isLoadingMore || !this._hasMore) return;
+    this._isLoadingMore = true;
+    this.notifyListeners();
+    const requested = this._currentPage + 1;
+    const page = await this.favouriteRepository.getFavourites(requested);
+    if (page.data.length > 0) {
+      const records = await this._resolve(page.data.filter((id) => !this._favouriteIds.has(id)));
+      this._favourites = [...this._favourites, ...records];
+      this._currentPage = requested;
+    } else {
+      this._hasMore = false;
+    }
+    this._isLoadingMore = false;
+    this.notifyListeners();
+  }
+
+  /** Answers from what this run already knows before asking the service; remembers nothing. */
+  async fetchFavouriteForAnime(anime: Anime): Promise<Favourite | undefined> {
+    if (this._favouriteIds.has(anime.id)) return new Favourite(anime.id);
+    const favourite = await this.favouriteRepository.getFavouriteForAnime(anime.id);
+    return favourite !== undefined && favourite.animeId !== '' ? favourite : undefined;
+  }
+
+  /** Consults the loaded list only. */
+  isFavourite(anime: Anime): boolean {
+    return this._favourites.some((a) => a.id === anime.id);
+  }
+
+  /** Answers the new state: true when the anime is now a favourite. */
+  async toggleFavourite(anime: Anime): Promise<boolean> {
+    if (this.isFavourite(anime)) {
+      await this.removeFromFavourites(anime);
+      return false;
+    }
+    await this.addToFavourites(anime);
+    return true;
+  }
+
+  async addToFavourites(anime: Anime): Promise<void> {
+    if (this.isFavourite(anime)) return;
+    this._favouriteIds.add(anime.id);
+    this._favourites = [anime, ...this._favourites];
+    await this.favouriteRepository.addToFavourite(anime.id);
+    this.notifyListeners();
+  }
+
+  async removeFromFavourites(anime: Anime): Promise<void> {
+    this._favourites = this._favourites.filter((a) => a.id !== anime.id);
+    this._favouriteIds.delete(anime.id);
+    await this.favouriteRepository.removeFromFavourites(anime.id);
+    this.notifyListeners();
+  }
+
+  /** All record requests start together; the result keeps the order of `ids`. */
+  private _resolve(ids: readonly string[]): Promise<Anime[]> {
+    for (const id of ids) this._favouriteIds.add(id);
+    return Promise.all(ids.map((id) => this.animeRepository.getAnimeById(id)));
+  }
+}
