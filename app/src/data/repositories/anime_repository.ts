@@ -4,7 +4,10 @@ import type { Mode } from '../models/mode';
 import { queryValue, type HttpClient } from '../services/api_client';
 import { BaseRepository } from './base_repository';
 
-/** The catalogue calls. Ids go into paths as the service gave them; free text is percent-encoded. */
+// An id is one path segment: a "/" or "?" inside it must not lead the request elsewhere.
+const segment = (id: string): string => encodeURIComponent(id);
+
+/** The catalogue calls. Ids are kept whole as path segments; free text is percent-encoded. */
 export class AnimeRepository extends BaseRepository {
   constructor(
     readonly mode: Mode,
@@ -14,7 +17,7 @@ export class AnimeRepository extends BaseRepository {
   }
 
   async getAnimeById(id: string): Promise<Anime> {
-    const response = await this.httpClient.get(`/anime/${id}`);
+    const response = await this.httpClient.get(`/anime/${segment(id)}`);
     return Anime.fromJsonPreview(response.data);
   }
 
@@ -43,7 +46,7 @@ export class AnimeRepository extends BaseRepository {
     const loaded = anime.loadedEpisodes.find((e) => e.id === episode.id && e.dub === dub);
     if (loaded) return loaded;
     const response = await this.httpClient.get(
-      `/anime/episode/${episode.id}?title=${queryValue(episode.title)}&ordinal=${episode.ordinal}&dub=${dub}`,
+      `/anime/episode/${segment(episode.id)}?title=${queryValue(episode.title)}&ordinal=${episode.ordinal}&dub=${dub}`,
     );
     const record = Episode.fromJson(response.data, dub);
     anime.loadedEpisodes.push(record);
