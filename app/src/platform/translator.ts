@@ -1,0 +1,39 @@
+import { config } from '../config';
+
+/** A translation request that did not give back a text. */
+export class TranslationError extends Error {
+  override readonly name = 'TranslationError';
+}
+
+const defaultTimeoutMs = 10_000;
+
+/**
+ * Client of the web translation service in LibreTranslate's request format. The endpoint is a
+ * setting (by default the catalogue service forwards the request), so no key ever lives here.
+ */
+export class Translator {
+  constructor(
+    private readonly endpoint: string = config.translateUrl,
+    private readonly timeoutMs: number = defaultTimeoutMs,
+  ) {}
+
+  /** Translates `text` from an automatically detected language into `target` (a code such as "ru"). */
+  async translate(text: string, target: string): Promise<string> {
+    const response = await fetch(this.endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ q: text, source: 'auto', target }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    if (!response.ok) throw new TranslationError(`Translation failed with status ${response.status}`);
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      throw new TranslationError('Translation answer is not JSON');
+    }
+    const translated = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).translatedText : undefined;
+    if (typeof translated !== 'string') throw new TranslationError('Translation answer has no translatedText');
+    return translated;
+  }
+}
