@@ -1,9 +1,17 @@
+import { lazy } from 'react';
 import type { RouteTable } from './navigator';
 import { ModeScreen } from '../ui/mode/view/mode_screen';
 import { SplashScreen } from '../ui/splash/view/splash_screen';
+
+const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_screen').then((m) => ({ default: m.FavouritesScreen })));
+const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
+const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
 
 /** Every named navigation goes through this table; screens after start-up load lazily. */
 export const routes: RouteTable = {
   '/': () => <ModeScreen />,
   '/splash': () => <SplashScreen />,
+  '/favourites': () => <FavouritesScreen />,
+  '/collections': () => <CollectionsScreen />,
+  '/history': () => <HistoryScreen />,
 };

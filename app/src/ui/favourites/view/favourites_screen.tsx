@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAppHolder } from '../../../app_scope';
+import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
+import { useListenable } from '../../../data/provider/change_notifier';
+import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { devLog } from '../../../platform/dev_log';
+import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
+import { CenteredProgress } from '../../core/ui/centered_progress';
+import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
+
+/** Pages load when the list is scrolled to within this distance of its end. */
+const nextPageDistance = 300;
+
+/** The device's favourite anime, page by page as the user scrolls. */
+export function FavouritesScreen() {
+  const l10n = useLocalizations();
+  const provider = useListenable(useAppHolder('favouritesProvider'));
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const isWide = isWideBody(useAvailableWidth(scrollRef));
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    provider.fetchFavourites().then(
+      () => {
+        if (mounted) setIsLoading(false);
+      },
+      // A failed first load keeps the spinner; the error is only logged.
+      (error: unknown) => devLog(`Error: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [provider]);
+
+  const onScroll = () => {
+    const element = scrollRef.current;
+    if (!element) return;
+    if (element.scrollTop >= element.scrollHeight - element.clientHeight - nextPageDistance) {
+      provider.fetchNextPage().catch((error: unknown) => devLog(`Error: ${String(error)}`));
+    }
+  };
+
+  const favourites = provider.favourites;
+  let body;
+  if (isLoading) {
+    body = <CenteredProgress />;
+  } else if (favourites.length > 0 || provider.isLoadingMore) {
+    body = (
+      <>
+        {favourites.map((anime) => (
+          <SavedAnimeCard key={anime.id} anime={anime} isWide={isWide} />
+        ))}
+        {provider.hasMore &&
+          (provider.isLoadingMore ? (
+            <Box sx={{ p: '16px', display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress aria-label="loading" />
+            </Box>
+          ) : (
+            <Box sx={{ height: 0 }} />
+          ))}
+      </>
+    );
+  } else {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ fontSize: isWide ? 32 : 16, textAlign: 'center' }}>{l10n.no_favourites}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}>
+        <Box ref={scrollRef} onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
+          {body}
+        </Box>
+      </Box>
+      <AnimeBar isLoading={false} />
+    </Box>
+  );
+}

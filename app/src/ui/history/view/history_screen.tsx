@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAppHolder } from '../../../app_scope';
+import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
+import type { Mode } from '../../../data/models/mode';
+import { useListenable } from '../../../data/provider/change_notifier';
+import { ModeStorage } from '../../../data/storage/mode_storage';
+import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { devLog } from '../../../platform/dev_log';
+import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
+import { CenteredProgress } from '../../core/ui/centered_progress';
+import { HistoryCard } from '../widgets/history_card';
+
+/** Pages load when the list is scrolled to within this distance of its end. */
+const nextPageDistance = 200;
+
+const logError = (error: unknown) => devLog(`Error: ${String(error)}`);
+
+/** The anime this device watched, most recent first, each with a way to continue. */
+export function HistoryScreen() {
+  const l10n = useLocalizations();
+  const provider = useListenable(useAppHolder('historyProvider'));
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const isWide = isWideBody(useAvailableWidth(scrollRef));
+  const [isLoading, setIsLoading] = useState(true);
+  const [mode, setMode] = useState<Mode>('consumet');
+
+  useEffect(() => {
+    let mounted = true;
+    const load = async () => {
+      // The stored mode, which may have changed since start; the watch screen is opened with it.
+      const stored = await ModeStorage.getMode();
+      await provider.fetchHistory();
+      if (!mounted) return;
+      setMode(stored);
+      setIsLoading(false);
+    };
+    load().catch(logError);
+    return () => {
+      mounted = false;
+    };
+  }, [provider]);
+
+  const onScroll = () => {
+    const element = scrollRef.current;
+    if (!element) return;
+    if (element.scrollTop >= element.scrollHeight - element.clientHeight - nextPageDistance && !provider.isLoadingMore && provider.hasMore) {
+      provider.fetchNextPage().catch(logError);
+    }
+  };
+
+  const history = provider.history;
+  let body;
+  if (isLoading) {
+    body = <CenteredProgress />;
+  } else if (history.length > 0) {
+    body = (
+      <>
+        {history.map((entry, index) => (
+          <HistoryCard key={`${entry.anime.id}:${index}`} history={entry} mode={mode} isWide={isWide} />
+        ))}
+        {provider.isLoadingMore && (
+          <Box sx={{ py: '16px', display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="loading" />
+          </Box>
+        )}
+      </>
+    );
+  } else {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ fontSize: isWide ? 32 : 16, textAlign: 'center' }}>{l10n.no_history}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}>
+        <Box ref={scrollRef} onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
+          {body}
+        </Box>
+      </Box>
+      <AnimeBar isLoading={false} />
+    </Box>
+  );
+}
