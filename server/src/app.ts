@@ -3,7 +3,7 @@ import fastifyCors from '@fastify/cors';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
 import { DemoProvider } from './catalogue/demo_provider.js';
 import { Catalogue } from './catalogue/provider.js';
@@ -41,6 +41,8 @@ const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://lo
 export interface AppOptions {
   /** Catalogue providers to use instead of the demo catalogue named by the config. */
   providers?: CatalogueProvider[];
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 function createTranslator(config: Config): Translator {
@@ -82,9 +84,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const app = Fastify({
     bodyLimit,
+    // Addresses that cannot even be decoded never reach a route or the error handler.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(400).send(errorBody('bad_request', error.message));
+    },
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
   });
   app.addHook('onClose', () => store.close());
@@ -127,7 +134,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       animeRoutes(api, context);
       translateRoutes(api, context);
       void api.register((personal, _o, personalDone) => {
-        personal.addHook('preHandler', deviceGuard(context));
+        // Before body parsing and validation, so that an unknown caller learns nothing about the input rules.
+        personal.addHook('onRequest', deviceGuard(context));
         favouriteRoutes(personal, context);
         collectionRoutes(personal, context);
         historyRoutes(personal, context);

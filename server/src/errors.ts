@@ -2,7 +2,9 @@
 const registry = {
   bad_request: { status: 400, message: 'Bad request' },
   unauthorized: { status: 401, message: 'A registered device is required' },
+  forbidden: { status: 403, message: 'Forbidden' },
   not_found: { status: 404, message: 'Not found' },
+  method_not_allowed: { status: 405, message: 'Method not allowed' },
   payload_too_large: { status: 413, message: 'Request body is too large' },
   unsupported_media_type: { status: 415, message: 'Unsupported content type' },
   rate_limited: { status: 429, message: 'Too many requests' },

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import type { AppOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { loadConfig } from '../src/config.js';
 
@@ -84,10 +85,10 @@ export interface TestServer {
 }
 
 /** The real app on an ephemeral loopback port, with its own database unless one is given. */
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<Config> = {}, options: AppOptions = {}): Promise<TestServer> {
   let database: TestDatabase | undefined;
   if (overrides.databaseUrl === undefined) database = await createSqlite();
-  const app = await buildApp(testConfig({ databaseUrl: database?.url, ...overrides }));
+  const app = await buildApp(testConfig({ databaseUrl: database?.url, ...overrides }), options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -121,8 +122,7 @@ export function deviceClient(server: TestServer, deviceId: string) {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const text = await response.text();
-    return { status: response.status, body: text === '' ? undefined : (JSON.parse(text) as any) };
+    return { status: response.status, body: await readJson(response) };
   };
   return {
     get: (p: string) => call('GET', p),
@@ -130,6 +130,14 @@ export function deviceClient(server: TestServer, deviceId: string) {
     delete: (p: string, body: unknown) => call('DELETE', p, body),
   };
 }
+
+/** The body as parsed JSON, untyped like every answer a test then takes apart; undefined when empty. */
+export async function readJson(response: Response): Promise<ReturnType<typeof JSON.parse>> {
+  const text = await response.text();
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+export const ids = (list: { id: string }[]) => list.map((item) => item.id);
 
 /** The JSON type of every key, to compare answers against the client's strict readers. */
 export function shapeOf(value: Record<string, unknown>): Record<string, string> {

@@ -223,7 +223,9 @@ export class DemoProvider implements CatalogueProvider {
     try {
       json = JSON.parse(fs.readFileSync(options.catalogueFile, 'utf8'));
     } catch (error) {
-      throw new CatalogueFileError(`cannot read the demo catalogue ${options.catalogueFile}: ${(error as Error).message}`);
+      throw new CatalogueFileError(`cannot read the demo catalogue ${options.catalogueFile}: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
     this.entries = readCatalogue(json);
     for (const anime of this.entries) {

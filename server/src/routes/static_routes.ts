@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { errorBody } from '../errors.js';
+import { ApiError, errorBody } from '../errors.js';
 
 export const mediaPrefix = '/media/';
 
@@ -34,6 +34,14 @@ function clientNotBuilt(reply: FastifyReply): FastifyReply {
 }
 
 export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
+  // Checked on the raw address before the file server sees it, so that every attempt to leave the
+  // folder or list a directory looks like a missing file.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const refused = pathname.startsWith(mediaPrefix) && (pathname.endsWith('/') || !isPlainMediaPath(pathname));
+    done(refused ? new ApiError('not_found', 'Not found') : undefined);
+  });
+
   await app.register(fastifyStatic, {
     root: config.mediaRoot,
     prefix: mediaPrefix,

@@ -49,7 +49,7 @@ export async function openStore(target: DatabaseTarget): Promise<Store> {
   const dialect = target.dialect;
   try {
     const { error } = await new Migrator({ db, provider: migrations(dialect) }).migrateToLatest();
-    if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+    if (error !== undefined) throw error instanceof Error ? error : new Error('the database migration failed', { cause: error });
   } catch (error) {
     await db.destroy();
     throw error;

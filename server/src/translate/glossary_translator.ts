@@ -35,7 +35,7 @@ export class GlossaryTranslator implements Translator {
     try {
       this.glossary = readGlossary(JSON.parse(fs.readFileSync(file, 'utf8')));
     } catch (error) {
-      throw new Error(`cannot read the demo glossary ${file}: ${(error as Error).message}`);
+      throw new Error(`cannot read the demo glossary ${file}: ${(error as Error).message}`, { cause: error });
     }
   }
 

@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, serverRoot } from './config.js';
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: undefined,
+      publicUrl: undefined,
+      anilibriaAlive: true,
+      registrationRateLimit: 1000,
+      libreTranslateUrl: undefined,
+      libreTranslateApiKey: undefined,
+      appDist: path.resolve(serverRoot, '../app/dist'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      DATABASE_URL: 'postgres://u@h/db',
+      PUBLIC_URL: 'https://anime.example.org/',
+      ANILIBRIA_ALIVE: 'false',
+      REGISTRATION_RATE_LIMIT: '5',
+      LIBRETRANSLATE_URL: 'http://127.0.0.1:5000',
+      LIBRETRANSLATE_API_KEY: 'k',
+      APP_DIST: '/srv/client',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      databaseUrl: 'postgres://u@h/db',
+      publicUrl: 'https://anime.example.org',
+      anilibriaAlive: false,
+      registrationRateLimit: 5,
+      libreTranslateUrl: 'http://127.0.0.1:5000',
+      libreTranslateApiKey: 'k',
+      appDist: '/srv/client',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['REGISTRATION_RATE_LIMIT', '0'],
+    ['REGISTRATION_RATE_LIMIT', '1.5'],
+    ['ANILIBRIA_ALIVE', 'maybe'],
+    ['PUBLIC_URL', 'anime.example.org'],
+    ['PUBLIC_URL', 'ftp://anime.example.org'],
+    ['DATABASE_URL', 'mysql://h/db'],
+    ['LIBRETRANSLATE_URL', 'not a url'],
+  ])('refuses %s=%s with a message naming it', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+});

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from './helpers.js';
+import { deviceClient, registerDevice, startServer } from './helpers.js';
+
+describe('device registration and the device guard', () => {
+  let server: TestServer;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({ logLevel: 'info' }, { logStream: { write: (line) => void logLines.push(line) } });
+  });
+  afterAll(() => server.close());
+
+  it('hands out a new 128-bit hex id on every registration', async () => {
+    const response = await fetch(`${server.api}/users/device?from=app`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['id']);
+    expect(body.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(await registerDevice(server)).not.toBe(body.id);
+  });
+
+  it.each([
+    ['no from', '/users/device'],
+    ['another from', '/users/device?from=web'],
+  ])('refuses a registration with %s', async (_name, path) => {
+    const response = await fetch(`${server.api}${path}`);
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(body.error).toBe('bad_request');
+    expect(body.message).toMatch(/from/);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['another scheme', `Bearer ${'a'.repeat(32)}`],
+    ['a malformed id', 'Device not-hex'],
+    ['an upper-case id', `Device ${'A'.repeat(32)}`],
+    ['an unknown id', `Device ${'0'.repeat(32)}`],
+    ['two spaces', `Device  ${'0'.repeat(32)}`],
+  ])('answers 401 JSON to a personal call with %s', async (_name, authorization) => {
+    const response = await fetch(`${server.api}/favourite?page=1&limit=5`, {
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'unauthorized', message: expect.any(String) });
+  });
+
+  it('guards every personal endpoint', async () => {
+    const calls: [string, string][] = [
+      ['GET', '/favourite'],
+      ['GET', '/favourite/anime?animeID=demo-consumet-001'],
+      ['POST', '/favourite'],
+      ['DELETE', '/favourite'],
+      ['GET', '/collection?type=planned'],
+      ['GET', '/collection/anime?animeID=demo-consumet-001'],
+      ['POST', '/collection'],
+      ['DELETE', '/collection'],
+      ['GET', '/history'],
+      ['POST', '/history'],
+      ['GET', '/timecode/anime?animeID=demo-consumet-001'],
+      ['GET', '/timecode?episodeID=demo-consumet-001-e01'],
+      ['POST', '/timecode'],
+    ];
+    for (const [method, path] of calls) {
+      const response = await fetch(`${server.api}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'GET' ? undefined : JSON.stringify({ anime_id: 'demo-consumet-001' }),
+      });
+      expect([method, path, response.status]).toEqual([method, path, 401]);
+    }
+  });
+
+  it('lets one device see none of the rows of another', async () => {
+    const a = deviceClient(server, await registerDevice(server));
+    const b = deviceClient(server, await registerDevice(server));
+    await a.post('/favourite', { anime_id: 'demo-consumet-001' });
+    await a.post('/collection', { anime_id: 'demo-consumet-001', type: 'watching' });
+    await a.post('/history', { anime_id: 'demo-consumet-001', last_watched: 0, is_watched: false });
+    await a.post('/timecode', { anime_id: 'demo-consumet-001', episode_id: 'demo-consumet-001-e01', time: 30, is_watched: false });
+
+    expect((await b.get('/favourite')).body.data).toEqual([]);
+    expect((await b.get('/favourite/anime?animeID=demo-consumet-001')).body).toEqual({ anime_id: '' });
+    expect((await b.get('/collection?type=watching')).body.data).toEqual([]);
+    expect((await b.get('/collection/anime?animeID=demo-consumet-001')).body).toEqual({ anime_id: '', type: '' });
+    expect((await b.get('/history')).body.data).toEqual([]);
+    expect((await b.get('/timecode/anime?animeID=demo-consumet-001')).body).toEqual([]);
+    expect((await b.get('/timecode?episodeID=demo-consumet-001-e01')).status).toBe(404);
+
+    // B's delete does not touch A's row.
+    await b.delete('/favourite', { anime_id: 'demo-consumet-001' });
+    expect((await a.get('/favourite')).body.data).toEqual([{ anime_id: 'demo-consumet-001' }]);
+  });
+
+  it('keeps device ids and the Authorization header out of the log', async () => {
+    const id = await registerDevice(server);
+    const client = deviceClient(server, id);
+    await client.get('/favourite');
+    await client.post('/favourite', { anime_id: 'nope' });
+    await fetch(`${server.api}/favourite`, { headers: { authorization: `Device ${'0'.repeat(32)}` } });
+    const log = logLines.join('');
+    expect(log).toContain('/api/v1/favourite');
+    expect(log).not.toContain(id);
+    expect(log).not.toContain('0'.repeat(32));
+    expect(log).not.toMatch(/Device [0-9a-f]/);
+  });
+});
+
+describe('registration rate limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ registrationRateLimit: 2 });
+  });
+  afterAll(() => server.close());
+
+  it('answers 429 JSON past the limit per minute, and other calls go on', async () => {
+    expect((await fetch(`${server.api}/users/device?from=app`)).status).toBe(200);
+    expect((await fetch(`${server.api}/users/device?from=app`)).status).toBe(200);
+    const refused = await fetch(`${server.api}/users/device?from=app`);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ error: 'rate_limited', message: expect.stringMatching(/retry/) });
+    expect((await fetch(`${server.api}/app/status`)).status).toBe(200);
+  });
+});
+
+describe('Anilibria status', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('reports is_alive %s when ANILIBRIA_ALIVE is %s', async (alive, expected) => {
+    const server = await startServer({ anilibriaAlive: alive });
+    try {
+      const response = await fetch(`${server.api}/app/status`);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ is_alive: expected });
+    } finally {
+      await server.close();
+    }
+  });
+});
