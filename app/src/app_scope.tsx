@@ -3,6 +3,7 @@ import type { Mode } from './data/models/mode';
 import { CollectionsProvider } from './data/provider/collections_provider';
 import { FavouritesProvider } from './data/provider/favourites_provider';
 import { HistoryProvider } from './data/provider/history_provider';
+import { TimecodeProvider } from './data/provider/timecode_provider';
 
 /**
  * The long-lived state holders. Each holder's issue adds its field here and its factory in
@@ -13,6 +14,7 @@ export interface AppHolders {
   favouritesProvider: FavouritesProvider;
   collectionsProvider: CollectionsProvider;
   historyProvider: HistoryProvider;
+  timecodeProvider: TimecodeProvider;
 }
 
 type HolderFactories = { readonly [K in keyof AppHolders]: (mode: Mode) => AppHolders[K] };
@@ -21,6 +23,7 @@ const holderFactories: HolderFactories = {
   favouritesProvider: (mode) => new FavouritesProvider(mode),
   collectionsProvider: (mode) => new CollectionsProvider(mode),
   historyProvider: (mode) => new HistoryProvider(mode),
+  timecodeProvider: () => new TimecodeProvider(),
 };
 
 /** Reads holders without subscribing; `useListenable` subscribes where a screen redraws on them. */
