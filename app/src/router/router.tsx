@@ -3,6 +3,9 @@ import type { RouteTable } from './navigator';
 import { ModeScreen } from '../ui/mode/view/mode_screen';
 import { SplashScreen } from '../ui/splash/view/splash_screen';
 
+const AnimeListScreen = lazy(() => import('../ui/anime_list/view/anime_list_screen').then((m) => ({ default: m.AnimeListScreen })));
+const SearchScreen = lazy(() => import('../ui/search/view/search_screen').then((m) => ({ default: m.SearchScreen })));
+const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_screen').then((m) => ({ default: m.AnimeReleasesScreen })));
 const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_screen').then((m) => ({ default: m.FavouritesScreen })));
 const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
 const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
@@ -11,6 +14,9 @@ const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').the
 export const routes: RouteTable = {
   '/': () => <ModeScreen />,
   '/splash': () => <SplashScreen />,
+  '/anime/list': () => <AnimeListScreen />,
+  '/anime/search': () => <SearchScreen />,
+  '/anime/releases': () => <AnimeReleasesScreen />,
   '/favourites': () => <FavouritesScreen />,
   '/collections': () => <CollectionsScreen />,
   '/history': () => <HistoryScreen />,

@@ -1,0 +1,128 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Popover from '@mui/material/Popover';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import type { Mode } from '../../../data/models/mode';
+import { ModeStorage } from '../../../data/storage/mode_storage';
+import { TranslateStorage } from '../../../data/storage/translate_storage';
+import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { themeColors } from '../../core/theme/dark_theme';
+
+/** The languages single subtitle words can be translated into, in the order offered. */
+export const translationLanguages = ['en', 'ru', 'es', 'fr', 'de', 'ja', 'zh-cn', 'ko', 'it', 'pt'] as const;
+
+export interface SettingsMenuPlacement {
+  isWide: boolean;
+  screenWidth: number;
+  /** The spacing unit of the menu's section: 24 on a wide layout, 16 otherwise. */
+  gap: number;
+}
+
+interface SettingsMenuProps extends SettingsMenuPlacement {
+  mode: Mode | undefined;
+  translateLang: string;
+  onClose: () => void;
+  /** Runs after the new mode is stored. */
+  onModeChanged: (mode: Mode) => void;
+  /** Runs after the new language code is stored. */
+  onLanguageChanged: (code: string) => void;
+}
+
+/** The settings popup near the top right: the catalogue mode switch and the translation chips. */
+export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, onClose, onModeChanged, onLanguageChanged }: SettingsMenuProps) {
+  const l10n = useLocalizations();
+  // The section redraws itself as soon as a choice is stored, before the screen does.
+  const [shownMode, setShownMode] = useState(mode);
+  const [shownLang, setShownLang] = useState(translateLang);
+  const [busy, setBusy] = useState(false);
+
+  const toggleMode = async (on: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    const next: Mode = on ? 'consumet' : 'anilibria';
+    try {
+      await ModeStorage.saveMode(next);
+    } finally {
+      setBusy(false);
+    }
+    setShownMode(next);
+    onModeChanged(next);
+  };
+
+  const chooseLanguage = async (code: string) => {
+    await new TranslateStorage().saveLanguage(code);
+    setShownLang(code);
+    onLanguageChanged(code);
+  };
+
+  const modeTextSx = { fontSize: isWide ? 48 : 16, fontWeight: 600, lineHeight: 1.2 } as const;
+  return (
+    <Popover
+      open
+      onClose={onClose}
+      anchorReference="anchorPosition"
+      anchorPosition={{ top: 76, left: screenWidth - (isWide ? 120 : 80) }}
+      marginThreshold={16}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': l10n.settings,
+          sx: {
+            bgcolor: themeColors.surface,
+            backgroundImage: 'none',
+            borderRadius: '16px',
+            minWidth: isWide ? 400 : 280,
+            maxWidth: screenWidth * (isWide ? 0.7 : 0.85),
+          },
+        },
+      }}
+    >
+      <Box sx={{ minHeight: 48, p: '16px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Typography component="span" sx={modeTextSx}>
+            Anilibria
+          </Typography>
+          <Switch
+            checked={shownMode === 'consumet'}
+            onChange={(_event, checked) => void toggleMode(checked)}
+            color="secondary"
+            slotProps={{ input: { 'aria-label': l10n.subtitle } }}
+          />
+          <Typography component="span" sx={modeTextSx}>
+            {l10n.subtitle}
+          </Typography>
+        </Box>
+        <Box sx={{ height: 0.8 * gap }} />
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: isWide ? 30 : 15, fontWeight: 500 }}>{l10n.subtitle_translate_language}</Typography>
+        <Box sx={{ height: 12 }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          {translationLanguages.map((code) => {
+            const selected = code === shownLang;
+            return (
+              <Chip
+                key={code}
+                label={code.toUpperCase()}
+                clickable
+                aria-pressed={selected}
+                onClick={() => void chooseLanguage(code)}
+                sx={{
+                  borderRadius: '20px',
+                  height: 'auto',
+                  py: isWide ? 0.75 : 0.5,
+                  fontSize: isWide ? 28 : 13,
+                  fontWeight: selected ? 700 : 500,
+                  bgcolor: selected ? 'rgba(173,28,180,0.3)' : 'rgba(255,255,255,0.1)',
+                  border: '1.5px solid',
+                  borderColor: selected ? themeColors.secondary : 'transparent',
+                  '&:hover, &.MuiChip-clickable:hover': { bgcolor: selected ? 'rgba(173,28,180,0.4)' : 'rgba(255,255,255,0.16)' },
+                }}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+    </Popover>
+  );
+}
