@@ -39,6 +39,13 @@ describe('catalogue endpoints', () => {
     expect(ids(anilibria.body.results)).toEqual(['demo-anilibria-001', 'demo-anilibria-003']);
   });
 
+  it('puts anime without a release date after every dated one', async () => {
+    const { body } = await get(server, '/anime/consumet/latest?limit=50');
+    const all = ids(body.results);
+    expect(all).toHaveLength(15);
+    expect(all.slice(-2)).toEqual(['demo-consumet-movie', 'demo-consumet-005']);
+  });
+
   it('gives year 0 for an anime whose year is unknown', async () => {
     const { body } = await get(server, '/anime/consumet/latest?limit=50');
     const movie = body.results.find((r: { id: string }) => r.id === 'demo-consumet-movie');
@@ -131,6 +138,7 @@ describe('catalogue endpoints', () => {
     ['only the listed qualities, no subtitle key', 'demo-consumet-001-e02?dub=false', ['480'], '/sub/', 'absent'],
     ['an empty subtitle list', 'demo-consumet-001-e03?title=&ordinal=3&dub=false', ['hls360', '480'], '/sub/', 'empty'],
     ['the sub variant when dub is not given', 'demo-consumet-001-e01', ['hls720', 'hls360', '480'], '/sub/', 'array'],
+    ['the dub variant of an episode that exists only dubbed', 'demo-anilibria-003-e02?dub=false', ['hls720', 'hls360', '480'], '/dub/', 'array'],
   ])('gives %s', async (_name, path, types, folder, subtitles) => {
     const { status, body } = await get(server, `/anime/episode/${path}`);
     expect(status).toBe(200);

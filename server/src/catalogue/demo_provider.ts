@@ -46,7 +46,8 @@ interface DemoAnime {
   type: string;
   total_episodes: number;
   cover: string;
-  released_at: string;
+  /** null for an anime that is no recent release. */
+  released_at: string | null;
   recommended: boolean;
   episodes: DemoEpisode[];
 }
@@ -151,8 +152,10 @@ function readAnime(value: unknown, index: number): DemoAnime {
   if (!isMode(mode)) throw new CatalogueFileError(`${where}: "mode" must be anilibria or consumet`);
   const genres = ar.array(o, 'genres');
   if (genres.some((g) => typeof g !== 'string')) throw new CatalogueFileError(`${where}: "genres" must hold strings`);
-  const releasedAt = ar.string(o, 'released_at');
-  if (Number.isNaN(Date.parse(releasedAt))) throw new CatalogueFileError(`${where}: "released_at" must be a date`);
+  const releasedAt = o.released_at === null ? null : ar.string(o, 'released_at');
+  if (releasedAt !== null && Number.isNaN(Date.parse(releasedAt))) {
+    throw new CatalogueFileError(`${where}: "released_at" must be a date or null`);
+  }
   return {
     id,
     mode,
@@ -254,8 +257,13 @@ export class DemoProvider implements CatalogueProvider {
   }
 
   latest(mode: Mode, limit: number, base: string): Promise<SearchRecord[]> {
-    // A stable sort keeps the file's order among releases of the same moment.
-    const newest = [...this.ofMode(mode)].sort((a, b) => Date.parse(b.released_at) - Date.parse(a.released_at));
+    // Anime without a release date come after all dated ones; a stable sort keeps the file's order
+    // among equal dates.
+    const time = (a: DemoAnime) => (a.released_at === null ? -Infinity : Date.parse(a.released_at));
+    const newest = [...this.ofMode(mode)].sort((a, b) => {
+      const [tb, ta] = [time(b), time(a)];
+      return tb === ta ? 0 : tb > ta ? 1 : -1;
+    });
     return Promise.resolve(newest.slice(0, limit).map((a) => this.searchRecord(a, base)));
   }
 
@@ -305,7 +313,8 @@ export class DemoProvider implements CatalogueProvider {
     if (dub && !episode.is_dubbed) {
       return Promise.reject(new ApiError('not_found', 'This episode has no dubbed version'));
     }
-    const version = dub ? 'dub' : 'sub';
+    // An episode that only exists dubbed is played dubbed, whichever version was asked for.
+    const version = dub || !episode.is_subbed ? 'dub' : 'sub';
     const sources: SourceRecord[] = qualityOrder
       .filter((q) => episode.qualities.includes(q))
       .map((q) => ({ url: sourceUrl(base, episode, version, q), type: q }));
