@@ -6,6 +6,7 @@ import { SplashScreen } from '../ui/splash/view/splash_screen';
 const AnimeListScreen = lazy(() => import('../ui/anime_list/view/anime_list_screen').then((m) => ({ default: m.AnimeListScreen })));
 const SearchScreen = lazy(() => import('../ui/search/view/search_screen').then((m) => ({ default: m.SearchScreen })));
 const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_screen').then((m) => ({ default: m.AnimeReleasesScreen })));
+const AnimeEpisodesScreen = lazy(() => import('../ui/anime_episodes/view/anime_episodes_screen').then((m) => ({ default: m.AnimeEpisodesScreen })));
 const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_screen').then((m) => ({ default: m.FavouritesScreen })));
 const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
 const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
@@ -17,6 +18,7 @@ export const routes: RouteTable = {
   '/anime/list': () => <AnimeListScreen />,
   '/anime/search': () => <SearchScreen />,
   '/anime/releases': () => <AnimeReleasesScreen />,
+  '/anime/episodes': () => <AnimeEpisodesScreen />,
   '/favourites': () => <FavouritesScreen />,
   '/collections': () => <CollectionsScreen />,
   '/history': () => <HistoryScreen />,
