@@ -1,0 +1,60 @@
+import { useEffect, useRef } from 'react';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import type { Anime } from '../../../data/models/anime';
+import type { Mode } from '../../../data/models/mode';
+import type { TimecodeProvider } from '../../../data/provider/timecode_provider';
+import { AnimeRepository } from '../../../data/repositories/anime_repository';
+import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { useNavigator } from '../../../router/navigator';
+
+export const watchedColor = '#9E9E9E';
+
+interface EpisodeCardProps {
+  anime: Anime;
+  /** Position of the episode in `anime.episodes`. */
+  index: number;
+  timecodeProvider: TimecodeProvider;
+  mode: Mode;
+  isWide: boolean;
+}
+
+/** One episode of the details page: grey once it has a saved position; a tap opens the watch screen. */
+export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: EpisodeCardProps) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const episode = anime.episodes[index];
+  if (!episode) return null;
+  const watched = timecodeProvider.isWatched(episode.id);
+
+  const onTap = async () => {
+    // The watch screen gets a fresh record, so it sees episodes released since this page loaded.
+    let fresh: Anime;
+    try {
+      fresh = await new AnimeRepository(mode).getAnimeById(anime.id);
+    } catch {
+      return; // the client has logged it; nothing opens
+    }
+    if (!mounted.current) return;
+    navigator.pushNamed('/anime', { anime: fresh, episodeIndex: index, mode });
+  };
+
+  return (
+    <Card sx={{ aspectRatio: '3 / 1', minWidth: 0 }}>
+      <CardActionArea onClick={() => void onTap()} data-watched={watched} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1 }}>
+        <Typography component="span" noWrap sx={{ fontSize: isWide ? 24 : 14, fontWeight: 500, textAlign: 'center', color: watched ? watchedColor : '#FFFFFF' }}>
+          {`${l10n.episode} ${episode.ordinal}`}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
