@@ -36,7 +36,7 @@ function readAnimeIds(json: JsonObject): string[] {
   return readArray(json, 'data').map((item, index) => {
     const key = `data[${index}].anime_id`;
     const value = asObject(item, `data[${index}]`).anime_id;
-    if (value === undefined) throw new FormatError(key, 'a value', value);
+    if (value === undefined || value === null) throw new FormatError(key, 'a value', value);
     return textOf(value);
   });
 }
