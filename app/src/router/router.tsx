@@ -7,6 +7,7 @@ const AnimeListScreen = lazy(() => import('../ui/anime_list/view/anime_list_scre
 const SearchScreen = lazy(() => import('../ui/search/view/search_screen').then((m) => ({ default: m.SearchScreen })));
 const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_screen').then((m) => ({ default: m.AnimeReleasesScreen })));
 const AnimeEpisodesScreen = lazy(() => import('../ui/anime_episodes/view/anime_episodes_screen').then((m) => ({ default: m.AnimeEpisodesScreen })));
+const AnimeScreen = lazy(() => import('../ui/anime/view/anime_screen').then((m) => ({ default: m.AnimeScreen })));
 const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_screen').then((m) => ({ default: m.FavouritesScreen })));
 const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
 const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
@@ -19,6 +20,7 @@ export const routes: RouteTable = {
   '/anime/search': () => <SearchScreen />,
   '/anime/releases': () => <AnimeReleasesScreen />,
   '/anime/episodes': () => <AnimeEpisodesScreen />,
+  '/anime': () => <AnimeScreen />,
   '/favourites': () => <FavouritesScreen />,
   '/collections': () => <CollectionsScreen />,
   '/history': () => <HistoryScreen />,

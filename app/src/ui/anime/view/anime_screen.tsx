@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import HomeIcon from '@mui/icons-material/Home';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
+import SubtitlesIcon from '@mui/icons-material/Subtitles';
+import { useAppScope } from '../../../app_scope';
+import { isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
+import type { Anime } from '../../../data/models/anime';
+import type { Mode } from '../../../data/models/mode';
+import { useListenable } from '../../../data/provider/change_notifier';
+import { VideoControllerProvider } from '../../../data/provider/video_controller_provider';
+import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { devLog } from '../../../platform/dev_log';
+import { errorMessage } from '../../../platform/error_message';
+import { useNavigator, useRoute } from '../../../router/navigator';
+import { AnimePlayer } from '../../core/ui/anime_player/view/anime_player';
+import { VideoControllerScope } from '../../core/ui/anime_player/video_controller_scope';
+import { CenteredProgress } from '../../core/ui/centered_progress';
+import { EpisodeNavigation } from '../widgets/episode_navigation';
+
+// The same in both languages.
+const switchToSub = 'Switch to Sub';
+const switchToDub = 'Switch to Dub';
+const home = 'Home';
+
+/** The watch screen: one anime, the episode being played, and the way to its neighbours. */
+export function AnimeScreen() {
+  const args = useRoute().args;
+  const anime = args.anime as Anime;
+  const startIndex = args.episodeIndex as number;
+  const mode = args.mode as Mode;
+  const scope = useAppScope();
+  const [provider, setProvider] = useState<VideoControllerProvider>();
+
+  // One controller for the page's whole life, released when the page closes.
+  useEffect(() => {
+    const made = new VideoControllerProvider(mode);
+    setProvider(made);
+    const frame = requestAnimationFrame(() => {
+      made.loadEpisode(anime, startIndex, scope).catch((error: unknown) => devLog(`Loading the episode failed: ${errorMessage(error)}`));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      made.dispose();
+    };
+  }, [anime, startIndex, mode, scope]);
+
+  if (!provider) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <CenteredProgress />
+      </Box>
+    );
+  }
+  return (
+    <VideoControllerScope provider={provider}>
+      <AnimePage provider={provider} anime={anime} startIndex={startIndex} />
+    </VideoControllerScope>
+  );
+}
+
+function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerProvider; anime: Anime; startIndex: number }) {
+  useListenable(provider);
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const scope = useAppScope();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const isWide = isWideBody(useAvailableWidth(bodyRef));
+  const isWideBar = useScreenWidth() >= 600;
+
+  const index = provider.episodeIndex;
+  const currentIndex = index ?? startIndex;
+  const episode = anime.episodes[currentIndex];
+
+  const load = (target: number) => {
+    provider.loadEpisode(anime, target, scope).catch((error: unknown) => devLog(`Loading the episode failed: ${errorMessage(error)}`));
+  };
+
+  const dubbed = provider.useDub === true;
+  const switchLabel = dubbed ? switchToSub : switchToDub;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ flexShrink: 0 }}>
+        <Toolbar disableGutters sx={{ minHeight: `${isWideBar ? 72 : 56}px !important`, px: isWideBar ? 2 : 1, gap: 0.5 }}>
+          <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: isWideBar ? 22 : 18, fontWeight: 600, pl: 1 }}>
+            {anime.title}
+          </Typography>
+          {episode?.isDubbed && episode.isSubbed && (
+            <Tooltip title={switchLabel}>
+              <IconButton
+                aria-label={switchLabel}
+                onClick={() => {
+                  provider.toggleDubbed();
+                  load(currentIndex);
+                }}
+              >
+                {dubbed ? <RecordVoiceOverIcon /> : <SubtitlesIcon />}
+              </IconButton>
+            </Tooltip>
+          )}
+          {isWideBar && <Box sx={{ width: 30, flexShrink: 0 }} />}
+          <Tooltip title={home}>
+            <IconButton aria-label={home} onClick={() => navigator.pushNamed('/anime/list')}>
+              <HomeIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box ref={bodyRef} data-testid="anime-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {index === undefined ? (
+          <CenteredProgress />
+        ) : (
+          <Card sx={{ m: isWide ? 2 : 1, flexShrink: 0, overflow: 'hidden' }}>
+            <Box sx={{ width: '100%', height: isWide ? 360 : 200, bgcolor: '#000000' }}>
+              <img
+                src={anime.image}
+                alt=""
+                loading="lazy"
+                decoding="async"
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            </Box>
+            <Typography component="h2" sx={{ fontSize: isWide ? 36 : 18, fontWeight: 700, textAlign: 'center', px: 2, pt: isWide ? 2 : 1.5 }}>
+              {anime.title}
+            </Typography>
+            {anime.description !== '' && (
+              <Typography sx={{ fontSize: isWide ? 18 : 12, px: 2, pt: 1, whiteSpace: 'pre-line' }}>{anime.description}</Typography>
+            )}
+            <Typography component="h3" data-testid="episode-heading" sx={{ fontSize: isWide ? 26 : 16, fontWeight: 900, textAlign: 'center', px: 2, py: isWide ? 2 : 1.5 }}>
+              {episodeHeading(l10n.episode, episode?.ordinal, episode?.title)}
+            </Typography>
+            <AnimePlayer anime={anime} isWide={isWide} />
+            <EpisodeNavigation episodes={anime.episodes} index={index} isWide={isWide} onSelect={load} />
+          </Card>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** "Episode 3", or "Episode 3: Title" when the episode has a title. */
+export function episodeHeading(label: string, ordinal: number | undefined, title: string | undefined): string {
+  const base = `${label} ${ordinal ?? ''}`.trimEnd();
+  return title ? `${base}: ${title}` : base;
+}

@@ -1,0 +1,193 @@
+import { useRef, useState, type PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import HdIcon from '@mui/icons-material/Hd';
+import SpeedIcon from '@mui/icons-material/Speed';
+import SubtitlesIcon from '@mui/icons-material/Subtitles';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import type { ReactNode } from 'react';
+import type { VideoControllerProvider } from '../../../../../data/provider/video_controller_provider';
+import { useLocalizations } from '../../../../../l10n/localizations_delegate';
+import { devLog } from '../../../../../platform/dev_log';
+import { errorMessage } from '../../../../../platform/error_message';
+
+/** The speed in its shortest decimal form with at least one digit after the point, then "x". */
+export function speedLabel(speed: number): string {
+  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
+}
+
+/** A quality entry without its leading "hls", then "p": 1080 → 1080p, hls720 → 720p, hls → p. */
+export function qualityLabel(quality: string): string {
+  return `${quality.replace(/^hls/, '')}p`;
+}
+
+export const sheetMinFraction = 0.3;
+export const sheetMaxFraction = 0.9;
+export const sheetInitialFraction = 0.5;
+
+export const clampSheetFraction = (fraction: number): number => Math.min(sheetMaxFraction, Math.max(sheetMinFraction, fraction));
+
+type SettingsDialog = 'speed' | 'quality' | 'subtitles';
+
+interface SettingsSheetProps {
+  open: boolean;
+  onClose: () => void;
+  provider: VideoControllerProvider;
+  isWide: boolean;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => devLog(`${what} failed: ${errorMessage(error)}`);
+}
+
+/** The full-screen page's settings: a draggable bottom sheet of rows, each opening a dialog. */
+export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheetProps) {
+  const l10n = useLocalizations();
+  const [dialog, setDialog] = useState<SettingsDialog | null>(null);
+  const [fraction, setFraction] = useState(sheetInitialFraction);
+  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+
+  const textSize = isWide ? 20 : 16;
+  const iconSize = isWide ? 30 : 24;
+  const languages = [...provider.availableLanguages];
+
+  const openDialog = (which: SettingsDialog) => {
+    onClose();
+    setDialog(which);
+  };
+  const closeDialog = () => setDialog(null);
+
+  const onDragStart = (event: PointerEvent<HTMLDivElement>) => {
+    drag.current = { startY: event.clientY, startFraction: fraction };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onDragMove = (event: PointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (!start) return;
+    setFraction(clampSheetFraction(start.startFraction + (start.startY - event.clientY) / window.innerHeight));
+  };
+  const onDragEnd = () => {
+    drag.current = null;
+  };
+
+  const row = (icon: ReactNode, title: string, onClick: () => void, color = '#FFFFFF') => (
+    <ListItemButton key={title} onClick={onClick} sx={{ color }}>
+      <ListItemIcon sx={{ color, minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} slotProps={{ primary: { sx: { color, fontSize: textSize } } }} />
+    </ListItemButton>
+  );
+
+  const dialogRow = (key: string, label: string, onClick: () => void, color = '#FFFFFF', icon?: ReactNode) => (
+    <ListItemButton key={key} onClick={onClick} sx={{ color }}>
+      {icon && <ListItemIcon sx={{ color, minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>}
+      <ListItemText primary={label} slotProps={{ primary: { sx: { color, fontSize: textSize } } }} />
+    </ListItemButton>
+  );
+
+  const selected = provider.selectedLanguage;
+  const primary = 'primary.main';
+
+  return (
+    <>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={onClose}
+        slotProps={{
+          paper: {
+            'aria-label': l10n.player_settings,
+            sx: {
+              height: `${fraction * 100}vh`,
+              bgcolor: 'rgba(0, 0, 0, 0.94)',
+              backgroundImage: 'none',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              display: 'flex',
+              flexDirection: 'column',
+            },
+          },
+        }}
+      >
+        <Box
+          data-testid="sheet-handle"
+          onPointerDown={onDragStart}
+          onPointerMove={onDragMove}
+          onPointerUp={onDragEnd}
+          onPointerCancel={onDragEnd}
+          sx={{ flexShrink: 0, py: 1.5, display: 'flex', justifyContent: 'center', cursor: 'ns-resize', touchAction: 'none' }}
+        >
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.600' }} />
+        </Box>
+        <List sx={{ flex: 1, overflowY: 'auto', pt: 0 }}>
+          {row(<SpeedIcon />, l10n.playback_speed, () => openDialog('speed'))}
+          {provider.qualities.length !== 1 && row(<HdIcon />, l10n.quality, () => openDialog('quality'))}
+          {languages.length > 0 && row(<SubtitlesIcon />, l10n.subtitles, () => openDialog('subtitles'))}
+        </List>
+      </Drawer>
+
+      <Dialog open={dialog === 'speed'} onClose={closeDialog} fullWidth scroll="paper">
+        <DialogTitle sx={{ fontSize: textSize + 2 }}>{l10n.select_playback_speed}</DialogTitle>
+        <DialogContent sx={{ px: 0 }}>
+          <List>
+            {provider.playbackSpeeds.map((speed) =>
+              dialogRow(String(speed), speedLabel(speed), () => {
+                void provider.controller?.setPlaybackSpeed(speed).catch(logFailure('Setting the playback speed'));
+                closeDialog();
+              }),
+            )}
+          </List>
+        </DialogContent>
+      </Dialog>
+
+      <Dialog open={dialog === 'quality'} onClose={closeDialog} fullWidth scroll="paper">
+        <DialogTitle sx={{ fontSize: textSize + 2 }}>{l10n.quality}</DialogTitle>
+        <DialogContent sx={{ px: 0 }}>
+          <List>
+            {provider.qualities.map((quality, index) =>
+              dialogRow(`${index}:${quality}`, qualityLabel(quality), () => {
+                void provider.changeQuality(quality).catch(logFailure('Changing the quality'));
+                closeDialog();
+              }),
+            )}
+          </List>
+        </DialogContent>
+      </Dialog>
+
+      <Dialog open={dialog === 'subtitles'} onClose={closeDialog} fullWidth scroll="paper">
+        <DialogTitle sx={{ fontSize: textSize + 2 }}>{l10n.subtitles}</DialogTitle>
+        <DialogContent sx={{ px: 0 }}>
+          <List>
+            {dialogRow(
+              '',
+              l10n.disable_subtitles,
+              () => {
+                void provider.changeLanguage('').catch(logFailure('Turning subtitles off'));
+                closeDialog();
+              },
+              selected === '' ? primary : '#FFFFFF',
+              <VisibilityOffIcon />,
+            )}
+            {languages.map((language) =>
+              dialogRow(
+                `lang:${language}`,
+                language,
+                () => {
+                  void provider.changeLanguage(language).catch(logFailure('Changing the subtitle language'));
+                  closeDialog();
+                },
+                language === selected ? primary : '#FFFFFF',
+              ),
+            )}
+          </List>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}
