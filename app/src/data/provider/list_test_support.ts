@@ -64,7 +64,7 @@ export interface AnimeFixture {
   description?: string;
   totalEpisodes?: number;
   /** Episode numbers of the listed episodes, in list order. */
-  ordinals?: number[];
+  ordinals?: readonly number[];
 }
 
 /** The wire form of one anime record, as GET /anime/<id> answers it. */

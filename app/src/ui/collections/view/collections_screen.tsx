@@ -17,7 +17,7 @@ import { CollectionTypeBar } from '../widgets/collection_type_bar';
 const nextPageDistance = 300;
 const hintColour = 'rgba(255, 255, 255, 0.6)';
 
-const logError = (error: unknown) => devLog(`Error: ${String(error)}`);
+const logError = (error: unknown) => devLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
 
 /** The four collections of the device, one at a time, each paged as the user scrolls. */
 export function CollectionsScreen() {
@@ -38,7 +38,7 @@ export function CollectionsScreen() {
     const type = CollectionType.values[index];
     if (type === undefined || type === selectedType) return;
     setSelectedType(type);
-    scrollRef.current?.scrollTo({ top: 0 });
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
     provider.fetchCollection(type).catch(logError);
   };
 
@@ -53,6 +53,7 @@ export function CollectionsScreen() {
   const list = provider.collections.get(selectedType);
   const loaded = provider.loaded.get(selectedType) === true;
   let content;
+  let listing = false;
   if (list === undefined && !loaded) {
     content = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px' }}>
@@ -68,6 +69,7 @@ export function CollectionsScreen() {
       </Box>
     );
   } else {
+    listing = true;
     content = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {(list ?? []).map((anime) => (
@@ -92,7 +94,13 @@ export function CollectionsScreen() {
       >
         <CollectionTypeBar selected={selectedType} onSelect={onTypeChanged} isWide={isWide} />
         <Box sx={{ height: 16, flexShrink: 0 }} />
-        <Box ref={scrollRef} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          ref={scrollRef}
+          onScroll={onScroll}
+          role={listing ? 'feed' : undefined}
+          aria-busy={provider.isLoadingMore(selectedType)}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
           {content}
         </Box>
       </Box>

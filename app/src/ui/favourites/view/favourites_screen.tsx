@@ -14,6 +14,8 @@ import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 300;
 
+const logError = (error: unknown) => devLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
+
 /** The device's favourite anime, page by page as the user scrolls. */
 export function FavouritesScreen() {
   const l10n = useLocalizations();
@@ -29,7 +31,7 @@ export function FavouritesScreen() {
         if (mounted) setIsLoading(false);
       },
       // A failed first load keeps the spinner; the error is only logged.
-      (error: unknown) => devLog(`Error: ${String(error)}`),
+      logError,
     );
     return () => {
       mounted = false;
@@ -40,15 +42,16 @@ export function FavouritesScreen() {
     const element = scrollRef.current;
     if (!element) return;
     if (element.scrollTop >= element.scrollHeight - element.clientHeight - nextPageDistance) {
-      provider.fetchNextPage().catch((error: unknown) => devLog(`Error: ${String(error)}`));
+      provider.fetchNextPage().catch(logError);
     }
   };
 
   const favourites = provider.favourites;
+  const listing = !isLoading && (favourites.length > 0 || provider.isLoadingMore);
   let body;
   if (isLoading) {
     body = <CenteredProgress />;
-  } else if (favourites.length > 0 || provider.isLoadingMore) {
+  } else if (listing) {
     body = (
       <>
         {favourites.map((anime) => (
@@ -75,7 +78,7 @@ export function FavouritesScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}>
-        <Box ref={scrollRef} onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box ref={scrollRef} onScroll={onScroll} role={listing ? 'feed' : undefined} aria-busy={provider.isLoadingMore} sx={{ height: '100%', overflowY: 'auto' }}>
           {body}
         </Box>
       </Box>

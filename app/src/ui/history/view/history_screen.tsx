@@ -16,7 +16,7 @@ import { HistoryCard } from '../widgets/history_card';
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 200;
 
-const logError = (error: unknown) => devLog(`Error: ${String(error)}`);
+const logError = (error: unknown) => devLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
 
 /** The anime this device watched, most recent first, each with a way to continue. */
 export function HistoryScreen() {
@@ -52,10 +52,11 @@ export function HistoryScreen() {
   };
 
   const history = provider.history;
+  const listing = !isLoading && history.length > 0;
   let body;
   if (isLoading) {
     body = <CenteredProgress />;
-  } else if (history.length > 0) {
+  } else if (listing) {
     body = (
       <>
         {history.map((entry, index) => (
@@ -79,7 +80,7 @@ export function HistoryScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}>
-        <Box ref={scrollRef} onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box ref={scrollRef} onScroll={onScroll} role={listing ? 'feed' : undefined} aria-busy={provider.isLoadingMore} sx={{ height: '100%', overflowY: 'auto' }}>
           {body}
         </Box>
       </Box>

@@ -19,7 +19,7 @@ export function SavedCardFrame({ anime, isWide, centred = false, children }: { a
   const width = isWide ? 280 : 130;
   const height = isWide ? 400 : 200;
   return (
-    <Card elevation={4} sx={{ my: '8px', p: '12px', borderRadius: '12px', overflow: 'hidden' }}>
+    <Card component="article" elevation={4} sx={{ my: '8px', p: '12px', borderRadius: '12px', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: centred ? 'center' : 'flex-start' }}>
         <Box
           component="img"
