@@ -46,7 +46,7 @@ export function CardTitle({ title, isWide, gap }: { title: string; isWide: boole
 }
 
 export function CardLine({ children, size, gap = 0 }: { children: ReactNode; size: number; gap?: number }) {
-  return <Typography sx={{ color: cardGrey, fontSize: size, lineHeight: 1.3, mb: `${gap}px` }}>{children}</Typography>;
+  return <Typography sx={{ color: cardGrey, fontSize: size, lineHeight: 1.3, textAlign: 'center', mb: `${gap}px` }}>{children}</Typography>;
 }
 
 /** The count text and, for an anime still airing, the ongoing mark: "12 episodes | Ongoing". */
