@@ -84,8 +84,8 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
     </ListItemButton>
   );
 
-  const dialogRow = (key: string, label: string, onClick: () => void, color = '#FFFFFF', icon?: ReactNode) => (
-    <ListItemButton key={key} onClick={onClick} sx={{ color }}>
+  const dialogRow = (key: string, label: string, onClick: () => void, color = '#FFFFFF', icon?: ReactNode, isCurrent = false) => (
+    <ListItemButton key={key} onClick={onClick} aria-current={isCurrent ? 'true' : undefined} sx={{ color }}>
       {icon && <ListItemIcon sx={{ color, minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>}
       <ListItemText primary={label} slotProps={{ primary: { sx: { color, fontSize: textSize } } }} />
     </ListItemButton>
@@ -173,6 +173,7 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
               },
               selected === '' ? primary : '#FFFFFF',
               <VisibilityOffIcon />,
+              selected === '',
             )}
             {languages.map((language) =>
               dialogRow(
@@ -183,6 +184,8 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
                   closeDialog();
                 },
                 language === selected ? primary : '#FFFFFF',
+                undefined,
+                language === selected,
               ),
             )}
           </List>
