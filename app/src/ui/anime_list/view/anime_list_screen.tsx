@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -17,10 +17,9 @@ import { NoAnimationPageRoute } from '../../../router/no_animation_route';
 import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { AnimeCard } from '../widgets/anime_card';
+import { displayFont } from '../widgets/display_font';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_menu';
-
-const allan = '"Allan", cursive';
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
@@ -40,6 +39,7 @@ export function AnimeListScreen() {
   const [menu, setMenu] = useState<SettingsMenuPlacement>();
   const mounted = useRef(true);
   const started = useRef(false);
+  const recommendedHeading = useId();
 
   const fetchAnime = useCallback(async () => {
     const target = repository.current;
@@ -124,7 +124,7 @@ export function AnimeListScreen() {
           <Box sx={{ position: 'absolute', inset: 0, px: `${side}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Box sx={{ width: iconSize + 16 }} />
-              <Typography sx={{ fontFamily: allan, fontWeight: 700, fontSize: iconSize, lineHeight: 1.2, textAlign: 'center' }}>
+              <Typography sx={{ fontFamily: displayFont, fontWeight: 700, fontSize: iconSize, lineHeight: 1.2, textAlign: 'center' }}>
                 {upper(l10n.watch_anime)}
               </Typography>
               <IconButton
@@ -137,7 +137,7 @@ export function AnimeListScreen() {
             </Box>
             <Typography
               component="h1"
-              sx={{ fontFamily: allan, fontWeight: 700, fontSize: isWide ? 117 : 72, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere' }}
+              sx={{ fontFamily: displayFont, fontWeight: 700, fontSize: isWide ? 117 : 72, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere' }}
             >
               QUELVARIN
             </Typography>
@@ -148,10 +148,10 @@ export function AnimeListScreen() {
         </Typography>
         <ReleasesCarousel list={latest} isWide={isWide} />
         <Box sx={{ height: 20 }} />
-        <Typography component="h2" sx={{ ...headingSx, textAlign: 'center' }}>
+        <Typography id={recommendedHeading} component="h2" sx={{ ...headingSx, textAlign: 'center' }}>
           {upper(l10n.recommended)}
         </Typography>
-        <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '16px' }}>
+        <Box component="ul" aria-labelledby={recommendedHeading} sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '16px' }}>
           {recommended.map((anime, index) => (
             <Box component="li" key={`${anime.id}-${index}`} sx={{ aspectRatio: '2 / 3', minWidth: 0 }}>
               <AnimeCard anime={anime} isWide={isWide} />

@@ -5,6 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
 import type { SearchAnime } from '../../../data/models/anime';
+import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator, useRoute } from '../../../router/navigator';
 
 /** How much the pages beside the centre one shrink. */
@@ -37,6 +38,7 @@ function tweenScale(api: EmblaCarouselType, pages: readonly (HTMLElement | null)
 
 /** The latest releases: endless, auto-advancing every 4 s, the centre page enlarged. */
 export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[]; isWide: boolean }) {
+  const l10n = useLocalizations();
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
   const [autoplay] = useState(() => Autoplay({ delay: 4000, stopOnInteraction: false, stopOnMouseEnter: true }));
@@ -88,6 +90,7 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
       ref={viewportRef}
       role="region"
       aria-roledescription="carousel"
+      aria-label={l10n.latest_releases}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}

@@ -88,6 +88,7 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
             checked={shownMode === 'consumet'}
             onChange={(_event, checked) => void toggleMode(checked)}
             color="secondary"
+            sx={isWide ? { transform: 'scale(1.6)', mx: 2 } : undefined}
             slotProps={{ input: { 'aria-label': l10n.subtitle } }}
           />
           <Typography component="span" sx={modeTextSx}>

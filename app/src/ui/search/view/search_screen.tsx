@@ -5,6 +5,7 @@ import searchPage from '../../../assets/images/search_page.png';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../router/navigator';
+import { displayFont } from '../../anime_list/widgets/display_font';
 import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { SearchInput } from '../widgets/search_input';
 
@@ -39,7 +40,7 @@ export function SearchScreen() {
               sx={{
                 width: '60%',
                 textAlign: 'center',
-                fontFamily: '"Allan", cursive',
+                fontFamily: displayFont,
                 fontWeight: 700,
                 fontSize: isWide ? 90 : 48,
                 lineHeight: 1.15,

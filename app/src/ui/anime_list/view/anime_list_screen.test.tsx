@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { ModeStorage } from '../../../data/storage/mode_storage';
+import { TranslateStorage } from '../../../data/storage/translate_storage';
+import { renderScreen } from '../../../test_utils';
+import { deferred, json, listAnswer, quietLog, searchEntry, stubLayoutObservers, stubService } from '../test_support';
+import { AnimeListScreen } from './anime_list_screen';
+
+const latest = [searchEntry('l1', 'Saltwind Couriers', 2026), searchEntry('l2', 'Starlit Relay', 2024)];
+const recommended = [searchEntry('r1', 'Tidebreaker Nova', 2009), searchEntry('r2', 'Paper Dragons', 0)];
+
+const renderHome = () => renderScreen(<AnimeListScreen />, { name: '/anime/list' });
+const grid = () => screen.getByRole('list', { name: 'RECOMMENDED' });
+
+beforeEach(() => {
+  quietLog();
+  stubLayoutObservers();
+});
+
+describe('AnimeListScreen', () => {
+  it('asks for the latest releases before the recommended ones and spins until both have answered', async () => {
+    await ModeStorage.saveMode('anilibria');
+    const latestAnswer = deferred<Response>();
+    const recommendedAnswer = deferred<Response>();
+    const requests = stubService((url) => (url.pathname.endsWith('/latest') ? latestAnswer.promise : recommendedAnswer.promise));
+    renderHome();
+
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0]!.pathname + requests[0]!.search).toBe('/api/v1/anime/anilibria/latest?limit=14');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+
+    await act(async () => {
+      latestAnswer.resolve(listAnswer(latest));
+      await latestAnswer.promise;
+    });
+    await waitFor(() => expect(requests).toHaveLength(2));
+    expect(requests[1]!.pathname + requests[1]!.search).toBe('/api/v1/anime/anilibria/recommended?limit=14');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Latest releases' })).toBeNull();
+
+    await act(async () => {
+      recommendedAnswer.resolve(listAnswer(recommended));
+      await recommendedAnswer.promise;
+    });
+    expect(await screen.findByRole('button', { name: 'Settings' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('QUELVARIN')).toBeInTheDocument();
+    expect(screen.getByText('WATCH ANIME')).toBeInTheDocument();
+    const carousel = screen.getByRole('region', { name: 'Latest releases' });
+    expect(within(carousel).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Saltwind Couriers', 'Starlit Relay']);
+    expect(within(grid()).getAllByRole('listitem').map((cell) => cell.textContent)).toEqual(['Tidebreaker Nova2009', 'Paper Dragons']);
+  });
+
+  it('opens the details of a tapped card or carousel page by id', async () => {
+    stubService((url) => listAnswer(url.pathname.endsWith('/latest') ? latest : recommended));
+    renderHome();
+    fireEvent.click(await screen.findByRole('button', { name: /Paper Dragons/ }));
+    expect(await screen.findByText('route:/anime/episodes {"animeID":"r2"}')).toBeInTheDocument();
+  });
+
+  it('shows a failure with a retry, and releases the bar meanwhile', async () => {
+    let fail = true;
+    const requests = stubService((url) => {
+      if (fail) return json({ error: 'down' }, 503);
+      return listAnswer(url.pathname.endsWith('/latest') ? latest : recommended);
+    });
+    renderHome();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the catalogue.');
+    expect(requests).toHaveLength(1);
+
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: 'Settings' })).toBeInTheDocument();
+    expect(requests.map((u) => u.pathname)).toEqual(['/api/v1/anime/consumet/latest', '/api/v1/anime/consumet/latest', '/api/v1/anime/consumet/recommended']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('lets the bar leave a home that failed to load', async () => {
+    stubService((url) => (url.pathname.includes('/latest') ? json({ error: 'down' }, 500) : new Promise<Response>(() => undefined)));
+    const { container } = renderHome();
+    await screen.findByRole('alert');
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(container.querySelector('[data-route="/anime/search"]')).not.toBeNull());
+    expect(container.querySelector('[data-route="/anime/list"]')).toBeNull();
+  });
+
+  it('marks no chip at first; a tap on JA stores "ja" and marks that chip alone', async () => {
+    stubService((url) => listAnswer(url.pathname.endsWith('/latest') ? latest : recommended));
+    renderHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    const menu = await screen.findByRole('dialog', { name: 'Settings' });
+    const chips = within(menu)
+      .getAllByRole('button')
+      .filter((b) => b.hasAttribute('aria-pressed'));
+    expect(chips.map((c) => c.textContent)).toEqual(['EN', 'RU', 'ES', 'FR', 'DE', 'JA', 'ZH-CN', 'KO', 'IT', 'PT']);
+    expect(chips.filter((c) => c.getAttribute('aria-pressed') === 'true')).toHaveLength(0);
+
+    fireEvent.click(within(menu).getByRole('button', { name: 'JA' }));
+    await waitFor(() => expect(within(menu).getByRole('button', { name: 'JA' })).toHaveAttribute('aria-pressed', 'true'));
+    expect(await new TranslateStorage().getLanguage()).toBe('ja');
+    expect(within(menu).getAllByRole('button', { pressed: true })).toHaveLength(1);
+  });
+
+  it('marks the stored language when the menu opens', async () => {
+    await new TranslateStorage().saveLanguage('zh-cn');
+    stubService((url) => listAnswer(url.pathname.endsWith('/latest') ? latest : recommended));
+    renderHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    const menu = await screen.findByRole('dialog', { name: 'Settings' });
+    expect(within(menu).getByRole('button', { pressed: true })).toHaveTextContent('ZH-CN');
+  });
+
+  it('turning the switch off stores "anilibria" and opens a new, unnamed home above this one', async () => {
+    await ModeStorage.saveMode('consumet');
+    const requests = stubService((url) => listAnswer(url.pathname.endsWith('/latest') ? latest : recommended));
+    const { container } = renderHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    const toggle = within(await screen.findByRole('dialog', { name: 'Settings' })).getByRole('switch', { name: 'Subtitle' });
+    expect(toggle).toBeChecked();
+
+    fireEvent.click(toggle);
+    await waitFor(() => expect(container.querySelectorAll('[data-route]')).toHaveLength(2));
+    expect(await ModeStorage.getMode()).toBe('anilibria');
+    const pages = container.querySelectorAll('[data-route]');
+    expect(pages[0]).toHaveAttribute('data-route', '/anime/list');
+    expect(pages[1]).toHaveAttribute('data-route', '');
+    expect(pages[1]!.className).not.toContain('route-enter');
+    await waitFor(() => expect(requests.map((u) => u.pathname)).toContain('/api/v1/anime/anilibria/recommended'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // On the unnamed home no item of the bar is current.
+    await within(pages[1] as HTMLElement).findByRole('button', { name: 'Settings' });
+    expect(pages[1]!.querySelector('[aria-current="page"]')).toBeNull();
+  });
+});
