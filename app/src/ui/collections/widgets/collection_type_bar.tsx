@@ -48,10 +48,22 @@ export function CollectionTypeBar({ selected, onSelect, isWide }: { selected: Co
               color: isSelected ? '#FFFFFF' : 'text.primary',
               border: '1px solid',
               borderColor: isSelected ? 'transparent' : 'divider',
-              backgroundImage: isSelected ? `linear-gradient(to bottom right, ${primary}, ${alpha(primary, 0.8)})` : 'none',
               backgroundColor: 'transparent',
-              transition: 'background-image 300ms, border-color 300ms, color 300ms, box-shadow 300ms',
+              position: 'relative',
+              isolation: 'isolate',
               boxShadow: isSelected ? `0 2px 8px ${alpha(primary, 0.4)}` : 'none',
+              transition: 'border-color 300ms, color 300ms, box-shadow 300ms',
+              // A gradient cannot be interpolated, so the selection fades it in and out instead.
+              '&::before': {
+                content: '""',
+                position: 'absolute',
+                inset: 0,
+                zIndex: -1,
+                borderRadius: 'inherit',
+                backgroundImage: `linear-gradient(to bottom right, ${primary}, ${alpha(primary, 0.8)})`,
+                opacity: isSelected ? 1 : 0,
+                transition: 'opacity 300ms',
+              },
             }}
           >
             {localizedName(type, l10n)}
