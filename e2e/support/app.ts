@@ -40,4 +40,5 @@ export async function asDevice(id: string, method: string, path: string, body?: 
   });
 }
 
-export const screenshotPath = (name: string): string => `test-results/screens/${name}.png`;
+/** Screenshots live outside test-results, which every run empties. */
+export const screenshotPath = (name: string): string => `screens/${name}.png`;
