@@ -88,8 +88,9 @@ test('the carousel advances every 4 s in about 800 ms, and holds while touched o
   const offset = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
   const touch = (type: 'pointerdown' | 'pointerup') => carousel(page).dispatchEvent(type, { pointerType: 'touch', isPrimary: true });
-  // A short touch restarts the 4 s wait from now.
+  // Hold the carousel until any move already under way has ended; letting go restarts the 4 s wait.
   await touch('pointerdown');
+  await page.clock.runFor(2000);
   await touch('pointerup');
 
   const start = await offset();
@@ -242,11 +243,26 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await openHome(page);
         const lang = locale.slice(0, 2);
         await page.screenshot({ path: screenshotPath(`home_${width}_${lang}`) });
+        // The headline fits inside its block.
+        const [needed, given] = await page.getByRole('heading', { name: 'QUELVARIN' }).evaluate((el) => [el.scrollWidth, el.clientWidth]);
+        expect(needed).toBeLessThanOrEqual(given!);
+        if (width > 600) {
+          await page.getByRole('heading', { name: 'QUELVARIN' }).scrollIntoViewIfNeeded();
+          await page.screenshot({ path: screenshotPath(`home_${width}_${lang}_headline`) });
+        }
         const grid = recommendedGrid(page);
         expect(await columnsOf(grid)).toBe(columns);
         await grid.scrollIntoViewIfNeeded();
         await page.screenshot({ path: screenshotPath(`home_${width}_${lang}_grid`) });
         await page.getByRole('button', { name: /Settings|Настройки/ }).click();
+        const menu = page.getByRole('dialog', { name: /Settings|Настройки/ });
+        await expect(menu).toHaveCSS('opacity', '1');
+        await page.evaluate(() => document.fonts.ready);
+        // The mode row stays on one line with the switch inside the menu.
+        const [left, right, box] = await Promise.all([menu.getByText('Anilibria').boundingBox(), menu.getByText(/^(Subtitle|Субтитры)$/).boundingBox(), menu.boundingBox()]);
+        expect(Math.abs((left?.y ?? 0) + (left?.height ?? 0) - (right?.y ?? 0) - (right?.height ?? 0))).toBeLessThan(2);
+        expect((right?.x ?? 0) + (right?.width ?? 0)).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0));
+        expect((box?.x ?? 0) + (box?.width ?? 0)).toBeCloseTo(width - 16, 0);
         await page.screenshot({ path: screenshotPath(`home_${width}_${lang}_menu`) });
       });
     }

@@ -26,7 +26,8 @@ export function AnimeListScreen() {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
-  const isWide = isWideBody(useAvailableWidth(bodyRef));
+  const bodyWidth = useAvailableWidth(bodyRef);
+  const isWide = isWideBody(bodyWidth);
   const screenWidth = useScreenWidth();
 
   const [latest, setLatest] = useState<SearchAnime[]>();
@@ -111,6 +112,8 @@ export function AnimeListScreen() {
     body = <CenteredProgress />;
   } else {
     const iconSize = isWide ? 52.5 : 30;
+    // The headline keeps its size unless the word would not fit between the margins (about 4.4 em wide).
+    const headlineSize = Math.min(isWide ? 117 : 72, Math.max(0, bodyWidth - 4 * side) / 4.4);
     body = (
       <Box sx={{ px: `${side}px`, py: '24px' }}>
         <Box sx={{ position: 'relative', height: isWide ? 945 : 540, overflow: 'hidden' }}>
@@ -137,7 +140,7 @@ export function AnimeListScreen() {
             </Box>
             <Typography
               component="h1"
-              sx={{ fontFamily: displayFont, fontWeight: 700, fontSize: isWide ? 117 : 72, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere' }}
+              sx={{ fontFamily: displayFont, fontWeight: 700, fontSize: headlineSize, lineHeight: 1.1, textAlign: 'center', whiteSpace: 'nowrap' }}
             >
               QUELVARIN
             </Typography>

@@ -57,7 +57,10 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
     onLanguageChanged(code);
   };
 
-  const modeTextSx = { fontSize: isWide ? 48 : 16, fontWeight: 600, lineHeight: 1.2 } as const;
+  const maxWidth = screenWidth * (isWide ? 0.7 : 0.85);
+  // Both words and the switch must share one row of the menu's largest width (about 10.5 em of text).
+  const modeTextSize = isWide ? Math.min(48, (maxWidth - 32 - 110) / 10.5) : 16;
+  const modeTextSx = { fontSize: modeTextSize, fontWeight: 600, lineHeight: 1.2 } as const;
   return (
     <Popover
       open
@@ -74,13 +77,13 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
             backgroundImage: 'none',
             borderRadius: '16px',
             minWidth: isWide ? 400 : 280,
-            maxWidth: screenWidth * (isWide ? 0.7 : 0.85),
+            maxWidth,
           },
         },
       }}
     >
       <Box sx={{ minHeight: 48, p: '16px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <Typography component="span" sx={modeTextSx}>
             Anilibria
           </Typography>
