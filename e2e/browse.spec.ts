@@ -245,7 +245,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await page.screenshot({ path: screenshotPath(`home_${width}_${lang}`) });
         // The headline fits inside its block.
         const [needed, given] = await page.getByRole('heading', { name: 'QUELVARIN' }).evaluate((el) => [el.scrollWidth, el.clientWidth]);
-        expect(needed).toBeLessThanOrEqual(given!);
+        expect(needed).toBeLessThanOrEqual(given);
         if (width > 600) {
           await page.getByRole('heading', { name: 'QUELVARIN' }).scrollIntoViewIfNeeded();
           await page.screenshot({ path: screenshotPath(`home_${width}_${lang}_headline`) });
