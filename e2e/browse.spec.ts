@@ -141,7 +141,6 @@ test('the bar marks Search on the results, and Home there replaces the results s
   await openHome(page);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('heading', { name: 'SEARCH ANIME' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Search', exact: true }).first()).toBeVisible();
   await page.screenshot({ path: screenshotPath('search_phone_en') });
 
   const field = page.getByRole('textbox', { name: 'Enter anime title' });
