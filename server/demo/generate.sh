@@ -80,18 +80,20 @@ $label,
 format=yuv420p,split=3[v720][v360in][v480in];
 [v360in]scale=640:360[v360];
 [v480in]scale=854:480[v480];
-sine=frequency=$tone:beep_factor=2:sample_rate=44100:duration=$seconds,volume=1.6,asplit=3[a720][a360][a480]
+sine=frequency=$tone:beep_factor=2:sample_rate=44100:duration=$seconds,volume=0.7,asplit=3[a720][a360][a480]
 EOF
   local keys=(-g $((FPS * SEGMENT)) -keyint_min $((FPS * SEGMENT)) -sc_threshold 0
     -force_key_frames "expr:gte(t,n_forced*$SEGMENT)")
   local audio=(-c:a aac -b:a 32k -ac 1 -ar 44100)
   local hls=(-f hls -hls_time "$SEGMENT" -hls_playlist_type vod -hls_list_size 0)
+  # x264 gives the same bytes on every run only on one thread; the six variants render in
+  # parallel instead.
   ffmpeg -hide_banner -loglevel error -y -filter_complex_script "$graph" \
-    -map '[v720]' -map '[a720]' -c:v libx264 -profile:v main -preset slow -crf 26 -maxrate 150k -bufsize 300k \
+    -map '[v720]' -map '[a720]' -c:v libx264 -threads:v 1 -profile:v main -preset slow -crf 26 -maxrate 150k -bufsize 300k \
     "${keys[@]}" "${audio[@]}" "${hls[@]}" -hls_segment_filename "$out/hls720/seg_%03d.ts" "$out/hls720/index.m3u8" \
-    -map '[v360]' -map '[a360]' -c:v libx264 -profile:v baseline -preset slow -crf 26 -maxrate 60k -bufsize 120k \
+    -map '[v360]' -map '[a360]' -c:v libx264 -threads:v 1 -profile:v baseline -preset slow -crf 26 -maxrate 60k -bufsize 120k \
     "${keys[@]}" "${audio[@]}" "${hls[@]}" -hls_segment_filename "$out/hls360/seg_%03d.ts" "$out/hls360/index.m3u8" \
-    -map '[v480]' -map '[a480]' -c:v libx264 -profile:v main -preset slow -crf 26 -maxrate 90k -bufsize 180k \
+    -map '[v480]' -map '[a480]' -c:v libx264 -threads:v 1 -profile:v main -preset slow -crf 26 -maxrate 90k -bufsize 180k \
     "${keys[@]}" "${audio[@]}" -movflags +faststart "$out/video480.mp4"
   rm -f "$graph"
   echo "  $clip/$variant"
