@@ -49,7 +49,18 @@ export function AnimePlayer({ isWide }: AnimePlayerProps) {
   return (
     <Box data-testid="anime-player" sx={{ position: 'relative', width: '100%', aspectRatio: `${ratio}`, bgcolor: '#000000', overflow: 'hidden' }}>
       <VideoView player={player} />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          // A scrim keeps the white controls readable over any picture.
+          background: 'linear-gradient(to top, rgba(0,0,0,0.75) 0%, rgba(0,0,0,0.45) 65%, rgba(0,0,0,0) 100%)',
+        }}
+      >
         <Box sx={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
           <IconButton aria-label={l10n.seek_backward} onClick={() => provider.seekBackward()} sx={button}>
             <Replay10Icon />

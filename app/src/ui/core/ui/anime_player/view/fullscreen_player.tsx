@@ -171,6 +171,7 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
   const fade = { opacity: showControls ? 1 : 0, transition: 'opacity 300ms ease' } as const;
   const touchesWhileShown = { pointerEvents: showControls ? 'auto' : 'none' } as const;
   const white = { color: '#FFFFFF' } as const;
+  const central = { ...white, bgcolor: 'rgba(0,0,0,0.35)', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } } as const;
 
   return (
     <Box data-testid="fullscreen-player" sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: '#000000', overflow: 'hidden', userSelect: 'none' }}>
@@ -212,6 +213,10 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
           <SettingsIcon />
         </IconButton>
       </Box>
+      <Box
+        aria-hidden
+        sx={{ ...fade, position: 'absolute', left: 0, right: 0, bottom: 0, height: '45%', pointerEvents: 'none', background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))' }}
+      />
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pb: 1, pointerEvents: 'none' }}>
         <PlayerControls provider={provider} isFullscreen showControls={showControls} isWide={isWide} />
       </Box>
@@ -229,11 +234,11 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
             provider.seekBackward();
             startHideTimer();
           }}
-          sx={{ ...white, ...fade, ...touchesWhileShown, '& svg': { fontSize: iconSize * 1.2 } }}
+          sx={{ ...central, ...fade, ...touchesWhileShown, '& svg': { fontSize: iconSize * 1.2 } }}
         >
           <Replay10Icon />
         </IconButton>
-        <IconButton aria-label={isPlaying ? l10n.pause : l10n.play} onClick={onPlayPause} sx={{ ...white, ...fade, pointerEvents: 'auto', '& svg': { fontSize: centralIconSize } }}>
+        <IconButton aria-label={isPlaying ? l10n.pause : l10n.play} onClick={onPlayPause} sx={{ ...central, ...fade, pointerEvents: 'auto', p: 1.5, '& svg': { fontSize: centralIconSize } }}>
           {isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
         </IconButton>
         <IconButton
@@ -244,7 +249,7 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
             provider.seekForward();
             startHideTimer();
           }}
-          sx={{ ...white, ...fade, ...touchesWhileShown, '& svg': { fontSize: iconSize * 1.2 } }}
+          sx={{ ...central, ...fade, ...touchesWhileShown, '& svg': { fontSize: iconSize * 1.2 } }}
         >
           <Forward10Icon />
         </IconButton>

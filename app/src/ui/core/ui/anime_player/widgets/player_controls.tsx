@@ -253,14 +253,14 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
       </Box>
       <Box aria-hidden={!showControls} sx={{ ...fade, px: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography data-testid="elapsed-time" sx={{ fontSize: textSize, color: '#FFFFFF', px: 1 }}>
+          <Typography data-testid="elapsed-time" sx={{ fontSize: textSize, color: '#FFFFFF', px: 1, textShadow: '1px 1px 2px rgba(0,0,0,0.8)' }}>
             {formatDuration(position)}
           </Typography>
           <Button
             data-testid="right-time"
             onClick={() => provider.reverseTimer()}
             tabIndex={showControls ? 0 : -1}
-            sx={{ minWidth: 0, minHeight: 0, px: 1, py: 0.25, fontSize: textSize, fontWeight: 400, color: '#FFFFFF' }}
+            sx={{ minWidth: 0, minHeight: 0, px: 1, py: 0.25, fontSize: textSize, fontWeight: 400, color: '#FFFFFF', textShadow: '1px 1px 2px rgba(0,0,0,0.8)' }}
           >
             {rightTimeLabel(position, duration, provider.isTimerReversed)}
           </Button>
