@@ -162,6 +162,32 @@ describe('FullscreenPlayer', () => {
     expect(fake.dispose).not.toHaveBeenCalled();
   });
 
+  it('leaves the page when the browser ends full screen by itself, but not for picture-in-picture', () => {
+    let fullscreenElement: Element | null = null;
+    let pipElement: Element | null = null;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullscreenElement });
+    Object.defineProperty(document, 'pictureInPictureElement', { configurable: true, get: () => pipElement });
+    const change = (element: Element | null) => {
+      fullscreenElement = element;
+      act(() => void document.dispatchEvent(new Event('fullscreenchange')));
+    };
+    try {
+      open();
+      change(document.documentElement);
+      pipElement = document.createElement('video');
+      change(null);
+      expect(screen.getByTestId('fullscreen-player')).toBeInTheDocument();
+      pipElement = null;
+      change(document.documentElement);
+      change(null);
+      expect(screen.queryByTestId('fullscreen-player')).toBeNull();
+      expect(platform.setPreferredOrientation).toHaveBeenLastCalledWith('portrait');
+    } finally {
+      Reflect.deleteProperty(document, 'fullscreenElement');
+      Reflect.deleteProperty(document, 'pictureInPictureElement');
+    }
+  });
+
   it('a refused picture-in-picture is logged and shows nothing', async () => {
     const { PlatformException } = await import('../../../../../platform/pip_channel');
     platform.enablePip.mockRejectedValueOnce(new PlatformException('failed', 'Must be handling a user gesture'));
