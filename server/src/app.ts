@@ -132,7 +132,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     (api, _options, done) => {
       deviceRoutes(api, context);
       animeRoutes(api, context);
-      translateRoutes(api, context);
       void api.register((personal, _o, personalDone) => {
         // Before body parsing and validation, so that an unknown caller learns nothing about the input rules.
         personal.addHook('onRequest', deviceGuard(context));
@@ -140,6 +139,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         collectionRoutes(personal, context);
         historyRoutes(personal, context);
         timecodeRoutes(personal, context);
+        // Translation may spend a server-held LibreTranslate key, so only registered devices get it.
+        translateRoutes(personal, context);
         personalDone();
       });
       done();

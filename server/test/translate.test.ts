@@ -2,12 +2,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.js';
-import { readJson, startServer } from './helpers.js';
+import { readJson, registerDevice, startServer } from './helpers.js';
 
-async function translate(server: TestServer, body: unknown) {
+const devices = new Map<TestServer, string>();
+
+async function translate(server: TestServer, body: unknown, authorization?: string) {
+  if (authorization === undefined && !devices.has(server)) devices.set(server, await registerDevice(server));
   const response = await fetch(`${server.api}/translate`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: authorization ?? `Device ${devices.get(server)}` },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: await readJson(response) };
@@ -52,6 +55,14 @@ describe('translation with the demo glossary', () => {
     const answer = await translate(server, { q, source: 'auto', target });
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: 'not_found', message: expect.any(String) });
+  });
+
+  it.each([
+    ['no device', ''],
+    ['an unknown device', `Device ${'0'.repeat(32)}`],
+  ])('answers 401 for %s, since translation may spend a server-held key', async (_name, authorization) => {
+    const answer = await translate(server, { q: 'word', source: 'auto', target: 'ru' }, authorization);
+    expect(answer.status).toBe(401);
   });
 
   it.each(badRequests)('answers 400 for %s', async (_name, body) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDStorage } from '../data/storage/id_storage';
 import { TranslationError, Translator } from './translator';
 
 function answer(status: number, body: unknown): Response {
@@ -8,7 +9,8 @@ function answer(status: number, body: unknown): Response {
 describe('Translator', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('posts the word with an automatic source and returns the translated text', async () => {
+  it('posts the word with an automatic source and the device id, and returns the translated text', async () => {
+    await IDStorage.saveID('d3v1ce');
     const fetchMock = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(answer(200, { translatedText: 'привет' })));
     vi.stubGlobal('fetch', fetchMock);
 
@@ -19,8 +21,8 @@ describe('Translator', () => {
     expect(url).toBe('http://127.0.0.1:9/translate');
     expect(init?.method).toBe('POST');
     expect(JSON.parse(init?.body as string)).toEqual({ q: 'hello', source: 'auto', target: 'ru' });
-    // The service answers anonymous requests; no credentials travel with a word.
-    expect(new Headers(init?.headers).has('authorization')).toBe(false);
+    // The service translates for registered devices only.
+    expect(new Headers(init?.headers).get('authorization')).toBe('Device d3v1ce');
     expect(init?.signal).toBeInstanceOf(AbortSignal);
   });
 

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { IDStorage } from '../data/storage/id_storage';
 
 /** A translation request that did not give back a text. */
 export class TranslationError extends Error {
@@ -9,7 +10,8 @@ const defaultTimeoutMs = 10_000;
 
 /**
  * Client of the web translation service in LibreTranslate's request format. The endpoint is a
- * setting (by default the catalogue service forwards the request), so no key ever lives here.
+ * setting (by default the catalogue service forwards the request), so no key ever lives here;
+ * the service serves registered devices only, so the request carries the device id.
  */
 export class Translator {
   constructor(
@@ -19,9 +21,10 @@ export class Translator {
 
   /** Translates `text` from an automatically detected language into `target` (a code such as "ru"). */
   async translate(text: string, target: string): Promise<string> {
+    const id = await IDStorage.getID();
     const response = await fetch(this.endpoint, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(id === undefined ? {} : { Authorization: `Device ${id}` }) },
       body: JSON.stringify({ q: text, source: 'auto', target }),
       signal: AbortSignal.timeout(this.timeoutMs),
     });
