@@ -206,7 +206,8 @@ export function AnimeEpisodesScreen() {
             alt={anime.title}
             loading="lazy"
             decoding="async"
-            sx={{ display: 'block', width: '100%', aspectRatio: '2 / 3', maxHeight: isWide ? 560 : 440, objectFit: 'cover', borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.3)' }}
+            // Sized before it arrives: a portrait cover's own shape on a phone, a cropped band when wide.
+            sx={{ display: 'block', width: '100%', aspectRatio: '2 / 3', maxHeight: isWide ? 520 : '72vh', objectFit: 'cover', borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.3)' }}
           />
           <Typography component="h1" sx={{ fontSize: isWide ? 48 : 20, fontWeight: 700, textAlign: 'center', lineHeight: 1.25, overflowWrap: 'anywhere' }}>
             {anime.title}

@@ -45,7 +45,12 @@ export function CollectionSheet({ open, selected, onChoose, onClose }: Collectio
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: themeColors.surface, backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
+      slotProps={{
+        paper: {
+          // On a wide screen the sheet keeps a readable width, centred.
+          sx: { bgcolor: themeColors.surface, backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)', maxWidth: 640, mx: 'auto' },
+        },
+      }}
     >
       <List role="listbox" aria-label={l10n.choose_collection} sx={{ py: 1 }}>
         {CollectionType.values.map((type) => {

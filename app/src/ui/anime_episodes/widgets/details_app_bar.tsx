@@ -46,6 +46,7 @@ export function DetailsAppBar({ title, isTall, isFavourite, collection, onToggle
           variant="contained"
           color="primary"
           aria-label={l10n.choose_collection}
+          data-mark={collection ?? 'none'}
           onClick={onOpenCollections}
           sx={{ minWidth: 48, minHeight: 36, px: 1.5, borderRadius: 2 }}
         >
