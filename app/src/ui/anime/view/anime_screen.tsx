@@ -7,8 +7,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import HomeIcon from '@mui/icons-material/Home';
-import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
-import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import { useAppScope } from '../../../app_scope';
 import { isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { Anime } from '../../../data/models/anime';
@@ -21,12 +19,11 @@ import { errorMessage } from '../../../platform/error_message';
 import { useNavigator, useRoute } from '../../../router/navigator';
 import { AnimePlayer } from '../../core/ui/anime_player/view/anime_player';
 import { VideoControllerScope } from '../../core/ui/anime_player/video_controller_scope';
+import { DubSwitch, hasDubAndSub } from '../../core/ui/anime_player/widgets/dub_switch';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { EpisodeNavigation } from '../widgets/episode_navigation';
 
 // The same in both languages.
-const switchToSub = 'Switch to Sub';
-const switchToDub = 'Switch to Dub';
 const home = 'Home';
 
 /** The watch screen: one anime, the episode being played, and the way to its neighbours. */
@@ -82,9 +79,6 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
     provider.loadEpisode(anime, target, scope).catch((error: unknown) => devLog(`Loading the episode failed: ${errorMessage(error)}`));
   };
 
-  const dubbed = provider.useDub === true;
-  const switchLabel = dubbed ? switchToSub : switchToDub;
-
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ flexShrink: 0 }}>
@@ -92,19 +86,7 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
           <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: isWideBar ? 22 : 18, fontWeight: 600, pl: 1 }}>
             {anime.title}
           </Typography>
-          {episode?.isDubbed && episode.isSubbed && (
-            <Tooltip title={switchLabel}>
-              <IconButton
-                aria-label={switchLabel}
-                onClick={() => {
-                  provider.toggleDubbed();
-                  load(currentIndex);
-                }}
-              >
-                {dubbed ? <RecordVoiceOverIcon /> : <SubtitlesIcon />}
-              </IconButton>
-            </Tooltip>
-          )}
+          {hasDubAndSub(episode) && <DubSwitch controller={provider} anime={anime} episodeIndex={currentIndex} />}
           {isWideBar && <Box sx={{ width: 30, flexShrink: 0 }} />}
           <Tooltip title={home}>
             <IconButton aria-label={home} onClick={() => navigator.pushNamed('/anime/list')}>

@@ -23,7 +23,7 @@ import { AnimePlayer } from '../../core/ui/anime_player/view/anime_player';
 import { VideoControllerScope } from '../../core/ui/anime_player/video_controller_scope';
 import { CollectionSheet } from '../widgets/collection_sheet';
 import { DetailsAppBar } from '../widgets/details_app_bar';
-import { DubSwitch, hasDubAndSub } from '../widgets/dub_switch';
+import { DubSwitch, hasDubAndSub } from '../../core/ui/anime_player/widgets/dub_switch';
 import { EpisodeCard } from '../widgets/episode_card';
 
 /** Cards shown at first, and added each time the user scrolls near the end. */
@@ -196,7 +196,7 @@ export function AnimeEpisodesScreen() {
         onToggleFavourite={() => void onToggleFavourite(anime)}
         onOpenCollections={() => setSheetOpen(true)}
         onHome={() => navigator.pushNamed('/anime/list')}
-        dubSwitch={controller && hasDubAndSub(anime) ? <DubSwitch controller={controller} anime={anime} /> : undefined}
+        dubSwitch={controller && anime.isMovie && hasDubAndSub(anime.episodes[0]) ? <DubSwitch controller={controller} anime={anime} episodeIndex={0} /> : undefined}
       />
       <Box data-testid="details-scroll" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: isWide ? 2 : 1 }}>
         <Card component="article" sx={{ p: isWide ? 3 : 2, display: 'flex', flexDirection: 'column', gap: isWide ? 2 : 1.5 }}>
