@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { preference, queryDb, registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
+import { preference, queryDb, registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { startServer } from './support/server';
 
 test('first start registers the device once and every later request carries its id', async ({ page }) => {
@@ -12,6 +12,7 @@ test('first start registers the device once and every later request carries its 
 
   await page.goto(serviceUrl());
   await expect(page.getByText('Choose your preferred mode')).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: screenshotPath('mode_choice_phone_en') });
   const id = await registerThroughModeScreen(page, 'consumet');
 
@@ -58,6 +59,7 @@ test.describe('in Russian', () => {
     await page.goto(serviceUrl());
     await expect(page.getByText('Выберите предпочитаемый режим')).toBeVisible();
     await expect(page.getByRole('button', { name: /Продолжить с субтитрами или дубляжом/ })).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: screenshotPath('mode_choice_phone_ru') });
   });
 });
@@ -76,6 +78,9 @@ test.describe('on a wide screen', () => {
     await page.goto(serviceUrl());
     const first = page.getByRole('button', { name: /Continue with anilibria/ });
     const second = page.getByRole('button', { name: /Continue with subtitles or dub/ });
+    await expect(second).toBeVisible();
+    // Measure once the page has finished sliding in.
+    await settled(page);
     const [a, b] = [await first.boundingBox(), await second.boundingBox()];
     expect(a?.y).toBeCloseTo(b?.y ?? -1, 0);
     expect(a?.width).toBeCloseTo(300, 0);

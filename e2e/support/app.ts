@@ -42,3 +42,8 @@ export async function asDevice(id: string, method: string, path: string, body?: 
 
 /** Screenshots live outside test-results, which every run empties. */
 export const screenshotPath = (name: string): string => `screens/${name}.png`;
+
+/** Waits until no transition or animation runs (a page slides in when it opens). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}

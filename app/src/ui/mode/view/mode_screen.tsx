@@ -68,7 +68,7 @@ export function ModeScreen() {
               {l10n.registration_failed}
             </Alert>
           )}
-          <Box sx={{ display: 'flex', flexDirection: isWide ? 'row' : 'column', justifyContent: 'center', alignItems: 'center', gap: isWide ? 3 : 2 }}>
+          <Box sx={{ display: 'flex', flexDirection: isWide ? 'row' : 'column', justifyContent: 'center', alignItems: isWide ? 'stretch' : 'center', gap: isWide ? 3 : 2 }}>
             {buildModeCard('#7C4DFF', <MovieIcon />, l10n.continue_with_anilibria, () => void onPressed('anilibria'), isWide)}
             {buildModeCard('#FFAB40', <SubtitlesIcon />, l10n.continue_with_subtitles_or_dub, () => void onPressed('consumet'), isWide)}
           </Box>
