@@ -9,7 +9,7 @@ import { CollectionType } from '../../../data/models/collection_type';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
-import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
+import { isNearEnd, ListScreenFrame } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 import { CollectionTypeBar } from '../widgets/collection_type_bar';
 
@@ -45,7 +45,7 @@ export function CollectionsScreen() {
   const onScroll = () => {
     const element = scrollRef.current;
     if (!element) return;
-    if (element.scrollTop >= element.scrollHeight - element.clientHeight - nextPageDistance) {
+    if (isNearEnd(element, nextPageDistance)) {
       provider.fetchNextPage(selectedType).catch(logError);
     }
   };
@@ -87,24 +87,20 @@ export function CollectionsScreen() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        ref={outerRef}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}
-      >
-        <CollectionTypeBar selected={selectedType} onSelect={onTypeChanged} isWide={isWide} />
-        <Box sx={{ height: 16, flexShrink: 0 }} />
-        <Box
-          ref={scrollRef}
-          onScroll={onScroll}
-          role={listing ? 'feed' : undefined}
-          aria-busy={provider.isLoadingMore(selectedType)}
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-        >
-          {content}
-        </Box>
-      </Box>
-      <AnimeBar isLoading={false} />
-    </Box>
+    <ListScreenFrame
+      outerRef={outerRef}
+      scrollRef={scrollRef}
+      onScroll={onScroll}
+      listing={listing}
+      busy={provider.isLoadingMore(selectedType)}
+      header={
+        <>
+          <CollectionTypeBar selected={selectedType} onSelect={onTypeChanged} isWide={isWide} />
+          <Box sx={{ height: 16, flexShrink: 0 }} />
+        </>
+      }
+    >
+      {content}
+    </ListScreenFrame>
   );
 }

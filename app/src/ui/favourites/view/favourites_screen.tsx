@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useAppHolder } from '../../../app_scope';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
-import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { CenteredProgress } from '../../core/ui/centered_progress';
+import { EmptyListText, isNearEnd, ListScreenFrame } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
@@ -41,7 +40,7 @@ export function FavouritesScreen() {
   const onScroll = () => {
     const element = scrollRef.current;
     if (!element) return;
-    if (element.scrollTop >= element.scrollHeight - element.clientHeight - nextPageDistance) {
+    if (isNearEnd(element, nextPageDistance)) {
       provider.fetchNextPage().catch(logError);
     }
   };
@@ -68,21 +67,12 @@ export function FavouritesScreen() {
       </>
     );
   } else {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: isWide ? 32 : 16, textAlign: 'center' }}>{l10n.no_favourites}</Typography>
-      </Box>
-    );
+    body = <EmptyListText text={l10n.no_favourites} isWide={isWide} />;
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}>
-        <Box ref={scrollRef} onScroll={onScroll} role={listing ? 'feed' : undefined} aria-busy={provider.isLoadingMore} sx={{ height: '100%', overflowY: 'auto' }}>
-          {body}
-        </Box>
-      </Box>
-      <AnimeBar isLoading={false} />
-    </Box>
+    <ListScreenFrame scrollRef={scrollRef} onScroll={onScroll} listing={listing} busy={provider.isLoadingMore}>
+      {body}
+    </ListScreenFrame>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useAppHolder } from '../../../app_scope';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import type { Mode } from '../../../data/models/mode';
@@ -9,8 +8,8 @@ import { useListenable } from '../../../data/provider/change_notifier';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
-import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { CenteredProgress } from '../../core/ui/centered_progress';
+import { EmptyListText, isNearEnd, ListScreenFrame } from '../../core/ui/list_screen';
 import { HistoryCard } from '../widgets/history_card';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
@@ -46,7 +45,7 @@ export function HistoryScreen() {
   const onScroll = () => {
     const element = scrollRef.current;
     if (!element) return;
-    if (element.scrollTop >= element.scrollHeight - element.clientHeight - nextPageDistance && !provider.isLoadingMore && provider.hasMore) {
+    if (isNearEnd(element, nextPageDistance) && !provider.isLoadingMore && provider.hasMore) {
       provider.fetchNextPage().catch(logError);
     }
   };
@@ -70,21 +69,12 @@ export function HistoryScreen() {
       </>
     );
   } else {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: isWide ? 32 : 16, textAlign: 'center' }}>{l10n.no_history}</Typography>
-      </Box>
-    );
+    body = <EmptyListText text={l10n.no_history} isWide={isWide} />;
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}>
-        <Box ref={scrollRef} onScroll={onScroll} role={listing ? 'feed' : undefined} aria-busy={provider.isLoadingMore} sx={{ height: '100%', overflowY: 'auto' }}>
-          {body}
-        </Box>
-      </Box>
-      <AnimeBar isLoading={false} />
-    </Box>
+    <ListScreenFrame scrollRef={scrollRef} onScroll={onScroll} listing={listing} busy={provider.isLoadingMore}>
+      {body}
+    </ListScreenFrame>
   );
 }

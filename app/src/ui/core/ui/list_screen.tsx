@@ -1,0 +1,47 @@
+import type { ReactNode, RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AnimeBar } from './app_bar/anime_bar';
+
+/** Whether a list scrolled to within `distance` of its end, where the next page is due. */
+export const isNearEnd = (element: HTMLElement, distance: number): boolean =>
+  element.scrollTop >= element.scrollHeight - element.clientHeight - distance;
+
+interface ListScreenFrameProps {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onScroll: () => void;
+  /** The list (rather than a spinner or an empty text) is shown: the scroll area is then a feed. */
+  listing: boolean;
+  busy: boolean;
+  /** Shown above the scroll area, inside the same margins. */
+  header?: ReactNode;
+  outerRef?: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}
+
+/** The frame the personal lists share: a scroll area with 16 of margin above the navigation bar. */
+export function ListScreenFrame({ scrollRef, onScroll, listing, busy, header, outerRef, children }: ListScreenFrameProps) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        ref={outerRef}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}
+      >
+        {header}
+        <Box ref={scrollRef} onScroll={onScroll} role={listing ? 'feed' : undefined} aria-busy={busy} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {children}
+        </Box>
+      </Box>
+      <AnimeBar isLoading={false} />
+    </Box>
+  );
+}
+
+/** The centred text of an empty list. */
+export function EmptyListText({ text, isWide }: { text: string; isWide: boolean }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography sx={{ fontSize: isWide ? 32 : 16, textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+}
