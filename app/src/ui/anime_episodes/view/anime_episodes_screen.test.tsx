@@ -24,7 +24,7 @@ vi.mock('../../core/ui/anime_player/view/anime_player', () => ({
   },
 }));
 
-interface AnimeSpec {
+interface AnimeFixture {
   id: string;
   title?: string;
   type?: string;
@@ -35,7 +35,7 @@ interface AnimeSpec {
   dub?: boolean;
 }
 
-function animeJson({ id, title = `Title ${id}`, type = 'TV', status = 'Completed', description = `About ${id}`, totalEpisodes, episodes = 3, dub = false }: AnimeSpec) {
+function animeJson({ id, title = `Title ${id}`, type = 'TV', status = 'Completed', description = `About ${id}`, totalEpisodes, episodes = 3, dub = false }: AnimeFixture) {
   return {
     id,
     title,
@@ -50,11 +50,11 @@ function animeJson({ id, title = `Title ${id}`, type = 'TV', status = 'Completed
   };
 }
 
-const record = (spec: AnimeSpec): Anime => Anime.fromJsonPreview({ result: animeJson(spec) });
+const record = (fixture: AnimeFixture): Anime => Anime.fromJsonPreview({ result: animeJson(fixture) });
 
 /** A scripted catalogue service behind `fetch`: every request is logged, any route can fail or wait. */
 class FakeService {
-  readonly anime = new Map<string, AnimeSpec>();
+  readonly anime = new Map<string, AnimeFixture>();
   readonly collections = new Map<string, string>();
   readonly favourites = new Set<string>();
   readonly timecodes: { episode_id: string; is_watched: boolean; anime_id: string; time: number }[] = [];
@@ -64,9 +64,9 @@ class FakeService {
   readonly gates = new Map<string, Deferred<void>>();
   readonly log: string[] = [];
 
-  add(spec: AnimeSpec): AnimeSpec {
-    this.anime.set(spec.id, spec);
-    return spec;
+  add(fixture: AnimeFixture): AnimeFixture {
+    this.anime.set(fixture.id, fixture);
+    return fixture;
   }
 
   requests(prefix = ''): string[] {
@@ -85,8 +85,8 @@ class FakeService {
     const body = request.method === 'GET' ? undefined : ((await request.json()) as Record<string, string>);
     const id = url.searchParams.get('animeID') ?? '';
     if (request.method === 'GET' && path.startsWith('/anime/')) {
-      const spec = this.anime.get(decodeURIComponent(path.slice('/anime/'.length)));
-      return spec ? json({ result: animeJson(spec) }) : json({ error: 'not found' }, 404);
+      const fixture = this.anime.get(decodeURIComponent(path.slice('/anime/'.length)));
+      return fixture ? json({ result: animeJson(fixture) }) : json({ error: 'not found' }, 404);
     }
     if (path === '/collection/anime') return json({ anime_id: this.collections.has(id) ? id : '', type: this.collections.get(id) ?? '' });
     if (path === '/favourite/anime') return json({ anime_id: this.favourites.has(id) ? id : '' });
@@ -249,16 +249,16 @@ describe('AnimeEpisodesScreen load', () => {
 });
 
 describe('AnimeEpisodesScreen content', () => {
-  it.each<[string, AnimeSpec, 'en' | 'ru', string | null]>([
+  it.each<[string, AnimeFixture, 'en' | 'ru', string | null]>([
     ['completed', { id: 'c', status: 'Completed', episodes: 12 }, 'en', '12 episodes '],
     ['ongoing', { id: 'o', status: 'Ongoing', episodes: 13 }, 'en', '13 episodes | Ongoing'],
     ['ongoing, in Russian', { id: 'r', status: 'Ongoing', episodes: 13 }, 'ru', '13 эпизодов | Выпускается'],
     ['one episode of a series', { id: 'one', status: 'Completed', episodes: 1 }, 'en', '1 episode '],
     ['more announced than listed', { id: 'm', status: 'Ongoing', totalEpisodes: 24, episodes: 10 }, 'en', '24 episodes '],
     ['no announced episodes', { id: 'z', status: 'Ongoing', totalEpisodes: 0, episodes: 2 }, 'en', null],
-  ])('shows the count line for a %s anime', async (_case, spec, locale, line) => {
-    openDetails({ anime: record(spec) }, { locale });
-    await loadedTitle(`Title ${spec.id}`);
+  ])('shows the count line for a %s anime', async (_case, fixture, locale, line) => {
+    openDetails({ anime: record(fixture) }, { locale });
+    await loadedTitle(`Title ${fixture.id}`);
     const count = details().queryByTestId('episode-count');
     if (line === null) expect(count).toBeNull();
     else expect(count?.textContent).toBe(line);
