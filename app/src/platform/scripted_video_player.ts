@@ -1,4 +1,4 @@
-import type { PlatformVideoPlayer, PlayerFactory, VideoPlayerOptions, VideoPlayerValue } from './video_player';
+import { initialPlayerValue, type PlatformVideoPlayer, type PlayerFactory, type VideoPlayerOptions, type VideoPlayerValue } from './video_player';
 
 /**
  * A player without media for tests: it does what it is told at once and reports each change
@@ -10,16 +10,7 @@ export class ScriptedVideoPlayer implements PlatformVideoPlayer {
   readonly calls: string[] = [];
   isDisposed = false;
   private listeners: Array<() => void> = [];
-  private current: VideoPlayerValue = {
-    isInitialized: false,
-    isPlaying: false,
-    position: 0,
-    duration: Number.NaN,
-    aspectRatio: 1,
-    isBuffering: false,
-    error: undefined,
-    playbackSpeed: 1,
-  };
+  private current: VideoPlayerValue = initialPlayerValue;
 
   constructor(
     readonly url: string,

@@ -133,7 +133,8 @@ function withStartFragment(url: string, start: number | undefined): string {
   return `${url.split('#')[0] ?? url}#t=${start}`;
 }
 
-const initialValue: VideoPlayerValue = Object.freeze({
+/** What a player reports before it has loaded anything. */
+export const initialPlayerValue: VideoPlayerValue = Object.freeze({
   isInitialized: false,
   isPlaying: false,
   position: 0,
@@ -153,7 +154,7 @@ export class VideoPlayer implements PlatformVideoPlayer {
   private readonly video: HTMLVideoElement;
   private hls: Hls | undefined;
   private listeners: Array<() => void> = [];
-  private current: VideoPlayerValue = initialValue;
+  private current: VideoPlayerValue = initialPlayerValue;
   private disposed = false;
   private initialized = false;
   private waiting = false;

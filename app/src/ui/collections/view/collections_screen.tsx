@@ -8,16 +8,13 @@ import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { CollectionType } from '../../../data/models/collection_type';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
-import { devLog } from '../../../platform/dev_log';
-import { isNearEnd, ListScreenFrame } from '../../core/ui/list_screen';
+import { isNearEnd, ListScreenFrame, logListError } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 import { CollectionTypeBar } from '../widgets/collection_type_bar';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 300;
 const hintColour = 'rgba(255, 255, 255, 0.6)';
-
-const logError = (error: unknown) => devLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
 
 /** The four collections of the device, one at a time, each paged as the user scrolls. */
 export function CollectionsScreen() {
@@ -31,7 +28,7 @@ export function CollectionsScreen() {
 
   useEffect(() => {
     // A failed load leaves the collection on its loading text until a later call loads it.
-    provider.fetchCollection(firstType).catch(logError);
+    provider.fetchCollection(firstType).catch(logListError);
   }, [provider, firstType]);
 
   const onTypeChanged = (index: number) => {
@@ -39,14 +36,14 @@ export function CollectionsScreen() {
     if (type === undefined || type === selectedType) return;
     setSelectedType(type);
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
-    provider.fetchCollection(type).catch(logError);
+    provider.fetchCollection(type).catch(logListError);
   };
 
   const onScroll = () => {
     const element = scrollRef.current;
     if (!element) return;
     if (isNearEnd(element, nextPageDistance)) {
-      provider.fetchNextPage(selectedType).catch(logError);
+      provider.fetchNextPage(selectedType).catch(logListError);
     }
   };
 

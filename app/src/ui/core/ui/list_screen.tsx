@@ -1,7 +1,12 @@
 import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { devLog } from '../../../platform/dev_log';
+import { errorMessage } from '../../../platform/error_message';
 import { AnimeBar } from './app_bar/anime_bar';
+
+/** Load failures of the list screens show nothing; they go to the developer log. */
+export const logListError = (error: unknown): void => devLog(`Error: ${errorMessage(error)}`);
 
 /** Whether a list scrolled to within `distance` of its end, where the next page is due. */
 export const isNearEnd = (element: HTMLElement, distance: number): boolean =>

@@ -5,15 +5,12 @@ import { useAppHolder } from '../../../app_scope';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
-import { devLog } from '../../../platform/dev_log';
 import { CenteredProgress } from '../../core/ui/centered_progress';
-import { EmptyListText, isNearEnd, ListScreenFrame } from '../../core/ui/list_screen';
+import { EmptyListText, isNearEnd, ListScreenFrame, logListError } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 300;
-
-const logError = (error: unknown) => devLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
 
 /** The device's favourite anime, page by page as the user scrolls. */
 export function FavouritesScreen() {
@@ -30,7 +27,7 @@ export function FavouritesScreen() {
         if (mounted) setIsLoading(false);
       },
       // A failed first load keeps the spinner; the error is only logged.
-      logError,
+      logListError,
     );
     return () => {
       mounted = false;
@@ -41,7 +38,7 @@ export function FavouritesScreen() {
     const element = scrollRef.current;
     if (!element) return;
     if (isNearEnd(element, nextPageDistance)) {
-      provider.fetchNextPage().catch(logError);
+      provider.fetchNextPage().catch(logListError);
     }
   };
 

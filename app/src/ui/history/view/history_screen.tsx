@@ -7,15 +7,12 @@ import type { Mode } from '../../../data/models/mode';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
-import { devLog } from '../../../platform/dev_log';
 import { CenteredProgress } from '../../core/ui/centered_progress';
-import { EmptyListText, isNearEnd, ListScreenFrame } from '../../core/ui/list_screen';
+import { EmptyListText, isNearEnd, ListScreenFrame, logListError } from '../../core/ui/list_screen';
 import { HistoryCard } from '../widgets/history_card';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 200;
-
-const logError = (error: unknown) => devLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
 
 /** The anime this device watched, most recent first, each with a way to continue. */
 export function HistoryScreen() {
@@ -36,7 +33,7 @@ export function HistoryScreen() {
       setMode(stored);
       setIsLoading(false);
     };
-    load().catch(logError);
+    load().catch(logListError);
     return () => {
       mounted = false;
     };
@@ -46,7 +43,7 @@ export function HistoryScreen() {
     const element = scrollRef.current;
     if (!element) return;
     if (isNearEnd(element, nextPageDistance) && !provider.isLoadingMore && provider.hasMore) {
-      provider.fetchNextPage().catch(logError);
+      provider.fetchNextPage().catch(logListError);
     }
   };
 
