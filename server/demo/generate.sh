@@ -127,22 +127,22 @@ step_thumbs() {
 }
 
 # cover ID SEED TITLE: a plasma sky in a seeded palette, a pale moon, a ridge of hills and the
-# title on a soft dark band across the middle: the part every crop keeps (cards crop the sides,
-# the carousel the top and bottom) and that the captions over a card's foot never cover.
+# title on a soft dark band a little above the middle: the part every crop keeps (cards crop the
+# sides, the carousel the top and bottom) and that the captions over a card's foot do not cover.
 cover() {
   local id=$1 seed=$2 title=$3
   local palettes=('#2b1055-#d53369' '#0f2027-#2c9ebf' '#42275a-#f0a35e' '#1d4350-#a43931' '#141e30-#6dd5ed'
     '#3a1c71-#ffaf7b' '#093028-#8fd694' '#4b134f-#f7797d' '#1f1c2c-#928dab' '#355c7d-#f8b195')
   local palette=${palettes[$((seed % ${#palettes[@]}))]}
-  local moon_x=$((60 + seed % 280)) moon_y=$((60 + (seed / 7) % 90)) moon_r=$((26 + (seed / 13) % 40))
+  local moon_x=$((60 + seed % 280)) moon_y=$((50 + (seed / 7) % 60)) moon_r=$((26 + (seed / 13) % 40))
   local ridge_a=$((330 + (seed / 3) % 70)) ridge_b=$((300 + (seed / 5) % 90)) ridge_c=$((340 + (seed / 11) % 60))
   convert -size 400x600 -seed "$seed" "plasma:$palette" -blur 0x5 -modulate 100,125,$((40 + seed % 160)) \
     -fill 'rgba(255,250,235,0.55)' -draw "circle $moon_x,$moon_y $((moon_x + moon_r)),$moon_y" \
     -fill 'rgba(10,6,24,0.55)' -draw "polygon 0,600 0,$ridge_a 130,$ridge_b 260,$ridge_c 400,$((ridge_a - 20)) 400,600" \
     \( \( -size 400x110 gradient:'rgba(0,0,0,0)-rgba(0,0,0,0.6)' \) \( -size 400x110 gradient:'rgba(0,0,0,0.6)-rgba(0,0,0,0)' \) -append \) \
-    -gravity center -composite \
-    \( -size 290x170 -background none -fill white -font "$FONT" -gravity center caption:"$title" \) \
-    -gravity center -composite \
+    -gravity north -geometry +0+150 -composite \
+    \( -size 290x160 -background none -fill white -font "$FONT" -gravity center caption:"$title" \) \
+    -gravity north -geometry +0+180 -composite \
     -strip -sampling-factor 4:2:0 -interlace JPEG -quality 80 "$MEDIA/covers/$id.jpg"
 }
 
