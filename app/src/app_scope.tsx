@@ -6,9 +6,8 @@ import { HistoryProvider } from './data/provider/history_provider';
 import { TimecodeProvider } from './data/provider/timecode_provider';
 
 /**
- * The long-lived state holders. Each holder's issue adds its field here and its factory in
- * `holderFactories`; a holder is created the first time a screen asks for it and then lives
- * until the process ends.
+ * The long-lived state holders. Each is created by its factory the first time a screen asks for
+ * it, with the mode read at start, and then lives until the process ends.
  */
 export interface AppHolders {
   favouritesProvider: FavouritesProvider;

@@ -3,7 +3,8 @@ import type { RouteTable } from './navigator';
 import { ModeScreen } from '../ui/mode/view/mode_screen';
 import { SplashScreen } from '../ui/splash/view/splash_screen';
 
-const AnimeListScreen = lazy(() => import('../ui/anime_list/view/anime_list_screen').then((m) => ({ default: m.AnimeListScreen })));
+const loadAnimeListScreen = () => import('../ui/anime_list/view/anime_list_screen');
+const AnimeListScreen = lazy(() => loadAnimeListScreen().then((m) => ({ default: m.AnimeListScreen })));
 const SearchScreen = lazy(() => import('../ui/search/view/search_screen').then((m) => ({ default: m.SearchScreen })));
 const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_screen').then((m) => ({ default: m.AnimeReleasesScreen })));
 const AnimeEpisodesScreen = lazy(() => import('../ui/anime_episodes/view/anime_episodes_screen').then((m) => ({ default: m.AnimeEpisodesScreen })));
@@ -11,6 +12,11 @@ const AnimeScreen = lazy(() => import('../ui/anime/view/anime_screen').then((m) 
 const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_screen').then((m) => ({ default: m.FavouritesScreen })));
 const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
 const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
+
+/** Fetches the home screen's code while the start-up check runs, so home opens without a wait. */
+export function preloadHomeScreen(): void {
+  loadAnimeListScreen().catch(() => undefined);
+}
 
 /** Every named navigation goes through this table; screens after start-up load lazily. */
 export const routes: RouteTable = {

@@ -8,6 +8,7 @@ import { IDStorage } from '../../../data/storage/id_storage';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../router/navigator';
+import { preloadHomeScreen } from '../../../router/router';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 
 type SplashState = 'checking' | 'unavailable';
@@ -34,6 +35,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    preloadHomeScreen();
     void initApp();
     return () => {
       mounted.current = false;
