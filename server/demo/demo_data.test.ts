@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { DemoAnime, DemoEpisode } from '../src/catalogue/demo_provider.js';
 
 // The committed demo data as the generators left it: the catalogue's promises about variety,
 // the media's exact timing and sizes, the odd forms of the subtitle files and the glossary.
@@ -11,38 +12,6 @@ import { describe, expect, it } from 'vitest';
 const demo = path.dirname(fileURLToPath(import.meta.url));
 const media = path.join(demo, 'media');
 const art = path.join(demo, '..', '..', 'app', 'src', 'assets', 'images');
-
-interface Segment {
-  start: number;
-  end: number;
-}
-interface DemoEpisode {
-  id: string;
-  ordinal: number;
-  title: string;
-  is_subbed: boolean;
-  is_dubbed: boolean;
-  clip: string;
-  qualities: string[];
-  opening: Segment;
-  ending: Segment;
-  subtitles: { lang: string; file: string }[] | null;
-}
-interface DemoAnime {
-  id: string;
-  mode: string;
-  title: string;
-  description: string;
-  genres: string[];
-  status: string;
-  year: number;
-  type: string;
-  total_episodes: number;
-  cover: string;
-  released_at: string | null;
-  recommended: boolean;
-  episodes: DemoEpisode[];
-}
 
 const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(path.join(demo, file), 'utf8'));
 const catalogue = readJson('catalogue.json') as { anime: DemoAnime[] };
@@ -164,7 +133,7 @@ describe('catalogue.json', () => {
       expect(length, episode.id).toBeDefined();
       expect(episode.is_subbed || episode.is_dubbed, episode.id).toBe(true);
       expect(episode.qualities.length, episode.id).toBeGreaterThan(0);
-      expect(episode.qualities, episode.id).toEqual(['hls720', 'hls360', '480'].filter((q) => episode.qualities.includes(q)));
+      expect(episode.qualities, episode.id).toEqual(['hls720', 'hls360', '480'].filter((q) => (episode.qualities as string[]).includes(q)));
       for (const part of [episode.opening, episode.ending]) {
         expect(Number.isInteger(part.start) && Number.isInteger(part.end), episode.id).toBe(true);
         expect(part.start <= part.end && part.start >= 0 && part.end <= length!, episode.id).toBe(true);
@@ -174,7 +143,7 @@ describe('catalogue.json', () => {
 
   it.each(modes)('covers the edge cases of %s episodes', (mode) => {
     const episodes = episodesOf(mode);
-    const none = (s: Segment) => s.start === 0 && s.end === 0;
+    const none = (s: DemoEpisode['opening']) => s.start === 0 && s.end === 0;
     expect(episodes.some((e) => none(e.opening) && none(e.ending))).toBe(true);
     expect(episodes.some((e) => e.ending.end >= clipSeconds[e.clip]! - 5)).toBe(true);
     expect(episodes.filter((e) => e.qualities.length === 1).length).toBeGreaterThanOrEqual(3);

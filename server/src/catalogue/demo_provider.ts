@@ -22,7 +22,8 @@ interface DemoSubtitle {
   file: string;
 }
 
-interface DemoEpisode {
+/** One episode as the demo catalogue file holds it. */
+export interface DemoEpisode {
   id: string;
   ordinal: number;
   title: string;
@@ -35,7 +36,8 @@ interface DemoEpisode {
   subtitles: DemoSubtitle[] | null;
 }
 
-interface DemoAnime {
+/** One anime as the demo catalogue file holds it. */
+export interface DemoAnime {
   id: string;
   mode: Mode;
   title: string;

@@ -8,7 +8,7 @@ import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { CollectionType } from '../../../data/models/collection_type';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
-import { isNearEnd, ListScreenFrame, logListError } from '../../core/ui/list_screen';
+import { isNearEnd, ListScreenFrame, ListSpinnerRow, logListError } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 import { CollectionTypeBar } from '../widgets/collection_type_bar';
 
@@ -74,11 +74,7 @@ export function CollectionsScreen() {
             <SavedAnimeCard anime={anime} isWide={isWide} />
           </Box>
         ))}
-        {provider.hasMore(selectedType) && (
-          <Box sx={{ flexShrink: 0, p: '24px', display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress color="primary" aria-label="loading" />
-          </Box>
-        )}
+        {provider.hasMore(selectedType) && <ListSpinnerRow padding="24px" />}
       </Box>
     );
   }

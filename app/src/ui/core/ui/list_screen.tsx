@@ -1,5 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { devLog } from '../../../platform/dev_log';
 import { errorMessage } from '../../../platform/error_message';
@@ -47,6 +48,15 @@ export function EmptyListText({ text, isWide }: { text: string; isWide: boolean 
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography sx={{ fontSize: isWide ? 32 : 16, textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The spinner row at a list's end while a further page loads; `padding` is a CSS shorthand. */
+export function ListSpinnerRow({ padding }: { padding: string }) {
+  return (
+    <Box sx={{ flexShrink: 0, p: padding, display: 'flex', justifyContent: 'center' }}>
+      <CircularProgress color="primary" aria-label="loading" />
     </Box>
   );
 }

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppHolder } from '../../../app_scope';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { CenteredProgress } from '../../core/ui/centered_progress';
-import { EmptyListText, isNearEnd, ListScreenFrame, logListError } from '../../core/ui/list_screen';
+import { EmptyListText, isNearEnd, ListScreenFrame, ListSpinnerRow, logListError } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
@@ -55,9 +54,7 @@ export function FavouritesScreen() {
         ))}
         {provider.hasMore &&
           (provider.isLoadingMore ? (
-            <Box sx={{ p: '16px', display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress aria-label="loading" />
-            </Box>
+            <ListSpinnerRow padding="16px" />
           ) : (
             <Box sx={{ height: 0 }} />
           ))}

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppHolder } from '../../../app_scope';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import type { Mode } from '../../../data/models/mode';
@@ -8,7 +6,7 @@ import { useListenable } from '../../../data/provider/change_notifier';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { CenteredProgress } from '../../core/ui/centered_progress';
-import { EmptyListText, isNearEnd, ListScreenFrame, logListError } from '../../core/ui/list_screen';
+import { EmptyListText, isNearEnd, ListScreenFrame, ListSpinnerRow, logListError } from '../../core/ui/list_screen';
 import { HistoryCard } from '../widgets/history_card';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
@@ -58,11 +56,7 @@ export function HistoryScreen() {
         {history.map((entry, index) => (
           <HistoryCard key={`${entry.anime.id}:${index}`} history={entry} mode={mode} isWide={isWide} />
         ))}
-        {provider.isLoadingMore && (
-          <Box sx={{ py: '16px', display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="loading" />
-          </Box>
-        )}
+        {provider.isLoadingMore && <ListSpinnerRow padding="16px 0" />}
       </>
     );
   } else {
