@@ -8,6 +8,7 @@ import '@fontsource/noto-sans/900.css';
 import '@fontsource/allan/700.css';
 import { AnimeApp } from './anime_app';
 import { AppScope } from './app_scope';
+import { loadOutbox } from './data/outbox/load_outbox';
 import { ModeStorage } from './data/storage/mode_storage';
 
 async function main(): Promise<void> {
@@ -25,3 +26,5 @@ async function main(): Promise<void> {
 }
 
 void main();
+// Writes kept by an earlier run go out once the first screen is up, not before it.
+setTimeout(() => void loadOutbox().catch(() => undefined), 1000);

@@ -1,6 +1,7 @@
 import { AnimeWithHistory, History } from '../models/history';
 import type { Mode } from '../models/mode';
 import { AnimeRepository } from '../repositories/anime_repository';
+import { loadOutbox } from '../outbox/load_outbox';
 import { HistoryRepository } from '../repositories/history_repository';
 import { ChangeNotifier } from './change_notifier';
 
@@ -18,6 +19,16 @@ export class HistoryProvider extends ChangeNotifier {
     private readonly animeRepository: AnimeRepository = new AnimeRepository(mode),
   ) {
     super();
+    // An entry the service refused for good: the list is read from the service again.
+    loadOutbox().then(
+      (outbox) => outbox.onDropped((write) => {
+        if (write.kind !== 'history') return;
+        this._isLoaded = false;
+        this._currentPage = 1;
+        this.fetchHistory().catch(() => undefined);
+      }),
+      () => undefined,
+    );
   }
 
   get history(): readonly AnimeWithHistory[] {

@@ -1,5 +1,6 @@
 import type { AppHolders } from '../../app_scope';
 import { devLog } from '../../platform/dev_log';
+import { addHideListener } from '../../platform/page_lifecycle';
 import { VideoPlayer, type PlatformVideoPlayer, type PlayerFactory, type VideoPlayerOptions } from '../../platform/video_player';
 import type { Anime, Episode, Subtitle } from '../models/anime';
 import { AnimeWithHistory, History } from '../models/history';
@@ -85,6 +86,8 @@ export class VideoControllerProvider extends ChangeNotifier {
    * old player may still play, and its position must not be saved under the new episode.
    */
   private playerIsCurrent = false;
+  /** The page may end while hidden: the position is saved then, before the outbox sends. */
+  private readonly removeHideListener = addHideListener('save', () => this._saveTimecode({ force: true }));
 
   constructor(mode: Mode, playerFactory: PlayerFactory = defaultPlayerFactory, services: VideoControllerServices = {}) {
     super();
@@ -435,6 +438,7 @@ export class VideoControllerProvider extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.removeHideListener();
     this._saveTimecode({ force: true });
     const player = this.controller;
     if (player) {
