@@ -80,7 +80,7 @@ async function readLimited(response: Response, maxBytes: number): Promise<string
     throw new UpstreamError('failed', 'answer is too large');
   }
   if (response.body === null) return '';
-  const reader = response.body.getReader();
+  const reader: ReadableStreamDefaultReader<Uint8Array> = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
