@@ -27,7 +27,9 @@ const lifetimes = {
   release: 60 * minute,
   // Playlist addresses carry no expiry of their own; a short life keeps a moved one from lingering.
   episode: 10 * minute,
-  status: 30_000,
+  // A "down" is asked again sooner, so that a blip does not hold every start on the error view.
+  alive: 30_000,
+  down: 5_000,
 };
 
 // Best first: the player starts with the first source.
@@ -87,7 +89,8 @@ export class AnilibriaProvider implements CatalogueProvider {
 
   /** Whether the upstream says it is alive; any failure to say so counts as down. */
   isAlive(): Promise<boolean> {
-    return this.cache.get('status', lifetimes.status, async () => {
+    const lifetime = (alive: boolean) => (alive ? lifetimes.alive : lifetimes.down);
+    return this.cache.get('status', lifetime, async () => {
       try {
         const { data } = await this.statusClient.getJson('/app/status');
         return object(data)?.is_alive === true;
