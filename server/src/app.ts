@@ -13,11 +13,13 @@ import type { Config } from './config.js';
 import { serverRoot } from './config.js';
 import type { AppContext } from './context.js';
 import { ApiError, codeForStatus, errorBody } from './errors.js';
+import { MediaProxy, mediaProxyPath } from './media/media_proxy.js';
 import { animeRoutes } from './routes/anime_routes.js';
 import { collectionRoutes } from './routes/collection_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { favouriteRoutes } from './routes/favourite_routes.js';
 import { historyRoutes } from './routes/history_routes.js';
+import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
 import { mediaPrefix, staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
@@ -44,6 +46,8 @@ export interface AppOptions {
   providers?: CatalogueProvider[];
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** The media proxy to use instead of one made from the config's secret and address rule. */
+  mediaProxy?: MediaProxy;
 }
 
 function createTranslator(config: Config): Translator {
@@ -66,7 +70,7 @@ function catalogueProviders(config: Config): { providers: CatalogueProvider[]; a
 function corsOptions(config: Config) {
   const ownOrigin = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
   return (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
-    if (request.url.startsWith(mediaPrefix)) {
+    if (request.url.startsWith(mediaPrefix) || request.url.startsWith(mediaProxyPath)) {
       callback(null, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'] });
       return;
     }
@@ -109,6 +113,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
   app.addHook('onClose', () => store.close());
+  const mediaProxy =
+    options.mediaProxy ?? new MediaProxy({ secret: config.mediaProxySecret, allowPrivate: config.mediaProxyAllowPrivate });
+  app.addHook('onClose', () => mediaProxy.close());
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('deviceId', '');
 
@@ -147,6 +154,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     (api, _options, done) => {
       deviceRoutes(api, context);
       animeRoutes(api, context);
+      // Signed addresses that players load without a device id, like the demo media.
+      mediaProxyRoutes(api, mediaProxy);
       void api.register((personal, _o, personalDone) => {
         // Before body parsing and validation, so that an unknown caller learns nothing about the input rules.
         personal.addHook('onRequest', deviceGuard(context));
