@@ -146,6 +146,7 @@ describe('reading upstream texts', () => {
     ['a<br>b<br/>c', 'a\nb\nc'],
     ['<p>One</p><p>Two</p>', 'One\n\nTwo'],
     ['<img src=x onerror=alert(1)>safe', 'safe'],
+    ['a<script>alert(1)</script>b<STYLE>p{}</STYLE>c', 'abc'],
     ['&lt;b&gt; is text &amp; stays &#1092;&#x444;', '<b> is text & stays фф'],
     ['&#0; &#xD800; &bogus;', '&#0; &#xD800; &bogus;'],
   ])('plainText(%j)', (raw, expected) => {
