@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { renderScreen } from '../../../test_utils';
-import { quietLog } from '../../anime_list/test_support';
+import { renderScreen } from '../../../test_support/render_screen';
+import { quietLog } from '../../../test_support/catalogue_service';
 import { SearchScreen } from './search_screen';
 
 const field = () => screen.getByRole('textbox', { name: 'Enter anime title' });
