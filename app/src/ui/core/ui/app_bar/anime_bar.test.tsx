@@ -4,7 +4,7 @@ import { useNavigator } from '../../../../router/navigator';
 import { NoAnimationPageRoute } from '../../../../router/no_animation_route';
 import { routes } from '../../../../router/router';
 import { renderScreen } from '../../../../test_support/render_screen';
-import { quietLog, stubLayoutObservers, stubService } from '../../../../test_support/catalogue_service';
+import { stubLayoutObservers, stubService } from '../../../../test_support/catalogue_service';
 import { AnimeBar, barScale } from './anime_bar';
 
 function Screen({ isLoading = false }: { isLoading?: boolean }) {
@@ -23,7 +23,6 @@ const items = ['Home', 'Favoruties', 'Collection', 'Search', 'History'];
 const current = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page');
 
 beforeEach(() => {
-  quietLog();
   stubLayoutObservers();
   // The screens the bar opens load their lists; they never answer here.
   stubService(() => new Promise<Response>(() => undefined));
