@@ -5,6 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
+import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
 import { DemoProvider } from './catalogue/demo_provider.js';
 import { Catalogue } from './catalogue/provider.js';
 import type { CatalogueProvider } from './catalogue/provider.js';
@@ -52,6 +53,16 @@ function createTranslator(config: Config): Translator {
   return new GlossaryTranslator(config.glossaryFile);
 }
 
+/** Each mode whose upstream is set is served live; the demo catalogue serves the rest and its own ids. */
+function catalogueProviders(config: Config): { providers: CatalogueProvider[]; anilibriaStatus: () => Promise<boolean> } {
+  const anilibria = config.anilibriaApiUrls.length > 0 ? new AnilibriaProvider({ baseUrls: config.anilibriaApiUrls }) : undefined;
+  const live: CatalogueProvider[] = [...(anilibria === undefined ? [] : [anilibria])];
+  return {
+    providers: [...live, new DemoProvider({ catalogueFile: config.catalogueFile })],
+    anilibriaStatus: anilibria === undefined ? () => Promise.resolve(config.anilibriaAlive) : () => anilibria.isAlive(),
+  };
+}
+
 function corsOptions(config: Config) {
   const ownOrigin = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
   return (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
@@ -78,7 +89,10 @@ function loggable(error: Error & { code?: unknown }) {
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  const providers = options.providers ?? [new DemoProvider({ catalogueFile: config.catalogueFile })];
+  const configured =
+    options.providers === undefined
+      ? catalogueProviders(config)
+      : { providers: options.providers, anilibriaStatus: () => Promise.resolve(config.anilibriaAlive) };
   const translator = createTranslator(config);
   const store: Store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile));
 
@@ -101,7 +115,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const context: AppContext = {
     config,
     store,
-    catalogue: new Catalogue(providers),
+    catalogue: new Catalogue(configured.providers),
+    anilibriaStatus: configured.anilibriaStatus,
     translator,
     devices: new DeviceRepository(store),
     favourites: new FavouriteRepository(store),
