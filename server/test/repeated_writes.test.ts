@@ -25,7 +25,7 @@ async function stateOf(c: Client) {
     timecode: timecode.body,
     favourite: favourite.body,
     collection: collection.body,
-    collections: lists.map((l) => l.body.data),
+    collections: lists.map((l): unknown => l.body.data),
     history: history.body.data.map((h: Record<string, unknown>) => ({ ...h, watched_at: undefined })),
     historyTotal: history.body.meta.total,
   };

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import * as devLog from '../../platform/dev_log';
-import { FakeHttp, Status, type Call } from '../provider/list_test_support';
+import { FakeHttp, Status, type Call } from '../../test_support/list_fixtures';
 import { Outbox, retryDelay, type OutboxOptions } from './outbox';
 import { IdbOutboxStore } from './outbox_store';
-import { MemoryOutboxStore } from './outbox_test_support';
+import { MemoryOutboxStore } from '../../test_support/outbox_fixtures';
 import { writeKey, type Write } from './write';
 
 const timecode = (episode: string, time: number): Write => ({

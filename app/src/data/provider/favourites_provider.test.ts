@@ -4,7 +4,7 @@ import { FavouriteRepository } from '../repositories/favourite_repository';
 import { FavouritesProvider } from './favourites_provider';
 import { loadOutbox } from '../outbox/load_outbox';
 import * as devLog from '../../platform/dev_log';
-import { anime, animeAnswer, deferred, FakeHttp, idPage, Status, type Call } from './list_test_support';
+import { anime, animeAnswer, deferred, FakeHttp, idPage, Status, type Call } from '../../test_support/list_fixtures';
 
 /** A service whose favourites are `pages` (page n is pages[n - 1], later pages are empty). */
 function setUp(pages: string[][], favouriteOf: (id: string) => string = () => '') {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { History } from '../models/history';
 import { Timecode } from '../models/timecode';
-import { historyPage, idPage, FakeHttp, type Call } from '../provider/list_test_support';
+import { historyPage, idPage, FakeHttp, type Call } from '../../test_support/list_fixtures';
 import { CollectionRepository } from './collection_repository';
 import { FavouriteRepository } from './favourite_repository';
 import { HistoryRepository } from './history_repository';

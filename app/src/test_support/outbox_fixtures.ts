@@ -1,7 +1,7 @@
 // An outbox for tests: kept in memory, replays refused, each test with a fresh one.
-import type { HttpClient } from '../services/api_client';
-import { Outbox, type OutboxOptions, type OutboxStore } from './outbox';
-import type { QueuedWrite } from './write';
+import type { HttpClient } from '../data/services/api_client';
+import { Outbox, type OutboxOptions, type OutboxStore } from '../data/outbox/outbox';
+import type { QueuedWrite } from '../data/outbox/write';
 
 export class MemoryOutboxStore implements OutboxStore {
   readonly writes = new Map<number, QueuedWrite>();
