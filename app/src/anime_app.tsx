@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationsContext, lookupAppLocalizations, resolveLocale } from './l10n/localizations_delegate';
+import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
 import { routes } from './router/router';
 import { darkTheme } from './ui/core/theme/dark_theme';
@@ -29,7 +30,7 @@ export function AnimeApp() {
     <ThemeProvider theme={darkTheme()}>
       <CssBaseline />
       <LocalizationsContext.Provider value={localizations}>
-        <Navigator routes={routes} initialRoute="/splash" />
+        <Navigator routes={routes} initialRoute="/splash" attach={attachAddresses} />
       </LocalizationsContext.Provider>
     </ThemeProvider>
   );
