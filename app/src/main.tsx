@@ -10,6 +10,7 @@ import { AnimeApp } from './anime_app';
 import { AppScope } from './app_scope';
 import { loadOutbox } from './data/outbox/load_outbox';
 import { ModeStorage } from './data/storage/mode_storage';
+import { registerServiceWorker } from './platform/app_update';
 
 async function main(): Promise<void> {
   // The holders are made with the mode stored at start; later mode changes reach them next start.
@@ -26,5 +27,8 @@ async function main(): Promise<void> {
 }
 
 void main();
-// Writes kept by an earlier run go out once the first screen is up, not before it.
-setTimeout(() => void loadOutbox().catch(() => undefined), 1000);
+// The service worker and the writes kept by an earlier run wait until the first screen is up.
+setTimeout(() => {
+  registerServiceWorker();
+  void loadOutbox().catch(() => undefined);
+}, 1000);

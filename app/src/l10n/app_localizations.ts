@@ -74,6 +74,10 @@ export abstract class AppLocalizations {
   abstract readonly add_favourite: string;
   abstract readonly remove_favourite: string;
   abstract readonly choose_collection: string;
+  // The installed app: connection and updates
+  abstract readonly offline_notice: string;
+  abstract readonly update_available: string;
+  abstract readonly reload: string;
 
   /** "No episodes", "1 episode", or the number followed by the plural word (never a Russian "1 эпизод" for 21). */
   episodes_count(count: number): string {

@@ -73,4 +73,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly add_favourite = 'Add to favourites';
   readonly remove_favourite = 'Remove from favourites';
   readonly choose_collection = 'Choose collection';
+  readonly offline_notice = 'You are offline';
+  readonly update_available = 'Update available';
+  readonly reload = 'Reload';
 }

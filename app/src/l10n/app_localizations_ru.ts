@@ -73,4 +73,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly add_favourite = 'Добавить в избранное';
   readonly remove_favourite = 'Убрать из избранного';
   readonly choose_collection = 'Выбрать коллекцию';
+  readonly offline_notice = 'Нет подключения к сети';
+  readonly update_available = 'Доступно обновление';
+  readonly reload = 'Перезагрузить';
 }

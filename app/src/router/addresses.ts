@@ -40,6 +40,7 @@ export function addressOf(name: string | undefined, args: RouteArgs): string | u
     case RouteName.collections:
     case RouteName.history:
       return name;
+    case undefined:
     default:
       return undefined;
   }
