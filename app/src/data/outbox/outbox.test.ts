@@ -152,9 +152,9 @@ describe('Outbox', () => {
   it.each([
     [1, 1000],
     [2, 2000],
-    [5, 16_000],
-    [6, 30_000],
-    [20, 30_000],
+    [4, 8000],
+    [5, 15_000],
+    [20, 15_000],
   ])('waits %i failures → %i ms', (failures, ms) => {
     expect(retryDelay(failures)).toBe(ms);
   });

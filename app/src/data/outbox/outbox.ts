@@ -22,8 +22,8 @@ export interface OutboxOptions {
 
 type Outcome = 'sent' | 'dropped' | 'retry';
 
-/** A first retry after 1 s, doubling up to half a minute. */
-export const retryDelay = (failures: number): number => Math.min(30_000, 1000 * 2 ** Math.max(0, failures - 1));
+/** A first retry after 1 s, doubling up to 15 s: a service that restarts is found again soon. */
+export const retryDelay = (failures: number): number => Math.min(15_000, 1000 * 2 ** Math.max(0, failures - 1));
 
 const statusOf = (error: unknown): number | undefined => {
   const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
@@ -70,6 +70,11 @@ export class Outbox {
   /** Resolves once the writes kept by earlier runs are known. */
   get ready(): Promise<void> {
     return this.loaded;
+  }
+
+  /** What is queued at this moment, without waiting for the writes of earlier runs. */
+  get queuedNow(): readonly QueuedWrite[] {
+    return [...this.entries];
   }
 
   /** Every write still to be delivered, oldest first. */

@@ -5,6 +5,9 @@ import Snackbar from '@mui/material/Snackbar';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { appUpdate, connection } from '../../../platform/app_update';
 
+/** Above the navigation bar (56 to 90 high) of the screens that have one. */
+const barClearance = 96;
+
 /**
  * What the app says about itself over every screen: that it is offline (with a retry, which
  * opens the same screen again from the service), and that a new version waits for a reload.
@@ -16,7 +19,7 @@ export function AppStatus() {
 
   return (
     <>
-      <Snackbar open={!online} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} sx={{ top: 'max(8px, env(safe-area-inset-top))' }}>
+      <Snackbar open={!online} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: `calc(${barClearance}px + env(safe-area-inset-bottom))` }}>
         <Alert
           severity="warning"
           variant="filled"
@@ -30,7 +33,11 @@ export function AppStatus() {
           {l10n.offline_notice}
         </Alert>
       </Snackbar>
-      <Snackbar open={updateReady} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: 'calc(80px + env(safe-area-inset-bottom))' }}>
+      <Snackbar
+        open={updateReady}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: `calc(${barClearance + (online ? 0 : 64)}px + env(safe-area-inset-bottom))` }}
+      >
         <Alert
           severity="info"
           variant="filled"
