@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
+import { registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { episodeId, expectAt, lanterns, media, pause, play, recordTimecodePosts, savedTime, watchAddress, watchedBefore, watchScreen } from './support/playback';
 import { startServer } from './support/server';
 
@@ -45,6 +45,7 @@ test.describe('positions through a bad network', () => {
     await playFor(page, 30);
     const seen = await pause(page);
     expect(seen).toBeGreaterThan(online + 20);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('offline_paused_phone_en') });
     // Nothing reached the service while it was out of reach.
     expect(savedTime(db, device, episode)).toBe(online);
@@ -131,6 +132,7 @@ test.describe('the offline shell', () => {
     const notice = page.getByRole('status').filter({ hasText: 'You are offline' });
     await expect(notice).toBeVisible();
     await expect(home.getByRole('list', { name: /recommended/i }).getByRole('button').first()).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: screenshotPath('offline_home_phone_en') });
 
     // Retry while still offline opens the same screen again, and still says so.

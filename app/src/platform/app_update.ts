@@ -34,8 +34,12 @@ export const appUpdate = {
   },
   /** A new version is installed and waits for the reload. */
   isReady: (): boolean => updateReady,
-  /** Lets the waiting version take over; the page reloads when it has. */
+  /**
+   * Lets the waiting version take over; the page reloads once it has, however the browser found
+   * the version (its own check on navigation included).
+   */
   apply(): void {
+    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
     void applyUpdate?.(true);
   },
 };
