@@ -131,6 +131,7 @@ export class VideoControllerProvider extends ChangeNotifier {
   private countdownTimer: ReturnType<typeof setTimeout> | undefined;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private skippedSegments = new Set<SkippedSegment>();
+  private languageBeforeOff: string | undefined;
 
   constructor(mode: Mode, playerFactory: PlayerFactory = defaultPlayerFactory, services: VideoControllerServices = {}) {
     super();
@@ -676,6 +677,25 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.availableLanguages = new Set();
     await this.loadSubtitles();
     await this.subtitleStorage.saveLanguage(language);
+  }
+
+  /** Chooses the translation language, stored where the home screen's menu keeps it. */
+  async setTranslationLanguage(code: string): Promise<void> {
+    await this.translateStorage.saveLanguage(code);
+    this.translationLanguage = code;
+    this.notifyListeners();
+  }
+
+  /** Turns subtitles off, or back on in the language they had (English when none was chosen). */
+  async toggleSubtitles(): Promise<void> {
+    if (this.selectedLanguage !== '') {
+      this.languageBeforeOff = this.selectedLanguage;
+      await this.changeLanguage('');
+      return;
+    }
+    const languages = [...this.availableLanguages];
+    const wanted = this.languageBeforeOff ?? 'English';
+    await this.changeLanguage(languages.includes(wanted) || languages.length === 0 ? wanted : (languages[0] ?? wanted));
   }
 
   private _parseVtt(text: string): SubtitleCue[] {
