@@ -117,8 +117,7 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
               flexShrink: 0,
               overflow: 'hidden',
               // A comfortable measure on wide windows instead of the whole width.
-              width: isWide ? 'min(1280px, calc(100% - 32px))' : undefined,
-              alignSelf: 'center',
+              ...(isWide ? { width: 'min(1280px, calc(100% - 32px))', alignSelf: 'center' } : {}),
               ...(sideBySide ? { display: 'grid', gridTemplateColumns: 'minmax(240px, 1fr) 2fr', alignItems: 'start' } : {}),
             }}
           >

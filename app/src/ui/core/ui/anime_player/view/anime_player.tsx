@@ -182,7 +182,7 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
           <IconButton aria-label={l10n.seek_forward} onClick={() => provider.seekForward()} sx={button}>
             <Forward10Icon />
           </IconButton>
-          <IconButton aria-label={l10n.player_settings} onClick={() => setSettingsOpen(true)} sx={button}>
+          <IconButton aria-label={l10n.settings} onClick={() => setSettingsOpen(true)} sx={button}>
             <SettingsIcon />
           </IconButton>
           <IconButton aria-label={l10n.fullscreen} onClick={openFullscreen} sx={button}>
