@@ -20,10 +20,12 @@ import { AnimeCard } from '../widgets/anime_card';
 import { displayFont } from '../widgets/display_font';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_menu';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_home);
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyWidth = useAvailableWidth(bodyRef);

@@ -34,7 +34,8 @@ interface NavItemProps {
 }
 
 function navItem({ routeNames, icon, label, iconSize, labelSize, current, onTap }: NavItemProps) {
-  const color = current ? themeColors.secondary : '#FFFFFF';
+  // The accent rather than the darker secondary colour: its label must read on the black bar.
+  const color = current ? themeColors.accent : '#FFFFFF';
   return (
     <Box key={routeNames[0]} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', color }}>
       <IconButton

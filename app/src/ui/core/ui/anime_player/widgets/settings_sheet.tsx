@@ -96,7 +96,7 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
   );
 
   const switchRow = (id: string, icon: ReactNode, title: string, checked: boolean, onChange: (on: boolean) => void) => (
-    <ListItem key={id} sx={{ color: '#FFFFFF' }}>
+    <ListItem key={id} component="div" sx={{ color: '#FFFFFF' }}>
       <ListItemIcon sx={{ color: '#FFFFFF', minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>
       <ListItemText id={id} primary={title} slotProps={{ primary: { sx: { color: '#FFFFFF', fontSize: textSize } } }} />
       <Switch edge="end" checked={checked} onChange={(_event, on) => onChange(on)} slotProps={{ input: { 'aria-labelledby': id } }} />
