@@ -263,6 +263,7 @@ test.describe('keys on a wide screen', () => {
     const help = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
     await expect(help).toBeVisible();
     await expect(help.locator('kbd')).toContainText(['Space', 'K', 'J', '←', 'L', '→', 'F', 'M', 'N', 'P', 'C', 'Shift + >', 'Shift + <', '?']);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('comfort_shortcuts_overlay') });
     await page.keyboard.press('Escape');
     await expect(help).toHaveCount(0);
@@ -301,7 +302,7 @@ test.describe('lock-screen and media-key controls', () => {
     });
     const act = (action: string, details: object = {}) =>
       page.evaluate(
-        ([name, extra]) => (window as unknown as { __media: { handlers: Record<string, ((d: object) => void) | null> } }).__media.handlers[name as string]?.({ action: name, ...(extra as object) }),
+        ([name, extra]) => (window as unknown as { __media: { handlers: Record<string, ((d: object) => void) | null> } }).__media.handlers[name]?.({ action: name, ...(extra) }),
         [action, details] as const,
       );
     const device = await registerThroughModeScreen(page);

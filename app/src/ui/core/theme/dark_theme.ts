@@ -33,8 +33,9 @@ function build(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: '#121111' },
-          // Every focusable element shows where the keyboard is, over any picture or card.
-          ':focus-visible': { outline: `3px solid ${focusRing} !important`, outlineOffset: '2px' },
+          // Every focusable element shows where the keyboard is, over any picture or card; not the
+          // containers (dialogs, the player) that only take the focus to pass keys on.
+          ':focus-visible:not([tabindex="-1"])': { outline: `3px solid ${focusRing} !important`, outlineOffset: '2px' },
         },
       },
       MuiAppBar: {

@@ -137,6 +137,9 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
               backgroundImage: 'none',
               borderTopLeftRadius: 16,
               borderTopRightRadius: 16,
+              // On a wide screen the sheet keeps a readable width, centred.
+              maxWidth: 640,
+              mx: 'auto',
               display: 'flex',
               flexDirection: 'column',
             },
