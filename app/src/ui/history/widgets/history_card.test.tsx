@@ -28,7 +28,7 @@ describe('historyCardContent', () => {
     ['a position past the episode list', series([1, 2, 3]), 3, false, 'en', 'View anime', undefined, undefined, undefined],
     ['a negative position', series([1, 2, 3]), -1, true, 'en', 'View anime', undefined, undefined, undefined],
     ['a film without episodes', { ...film, ordinals: [] }, 0, false, 'en', 'View film', undefined, undefined, undefined],
-    ['a watched episode in Russian', series([1, 2, 3]), 0, true, 'ru', 'Смотреть аниме', 'Продолжить с эпизода 2 ', 'openNextEpisode', ['1 / 3 эпизодов', 1 / 3]],
+    ['a watched episode in Russian', series([1, 2, 3]), 0, true, 'ru', 'Смотреть аниме', 'Продолжить с эпизода 2 ', 'openNextEpisode', ['1 / 3 эпизода', 1 / 3]],
     ['an unwatched episode in Russian', series([1]), 0, false, 'ru', 'Смотреть аниме', 'Продолжить просмотр эпизода 1 ', 'openNextEpisode', ['1 / 1 эпизод', 1]],
     ['a finished last episode in Russian', series([1]), 0, true, 'ru', 'Смотреть аниме', 'Новых эпизодов нет', 'none', ['1 / 1 эпизод', 1]],
     ['an unfinished film in Russian', film, 0, false, 'ru', 'Смотреть фильм', 'Продолжить просмотр фильма', 'openMovie', undefined],
