@@ -63,6 +63,7 @@ export abstract class AppLocalizations {
   abstract readonly registration_failed: string;
   abstract readonly load_failed: string;
   abstract readonly settings: string;
+  abstract readonly clear_search: string;
   abstract readonly search: string;
   abstract readonly play: string;
   abstract readonly pause: string;

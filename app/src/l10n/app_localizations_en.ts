@@ -61,6 +61,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly registration_failed = 'Could not reach the server. Tap a mode to try again.';
   readonly load_failed = 'Could not load the catalogue.';
   readonly settings = 'Settings';
+  readonly clear_search = 'Clear';
   readonly search = 'Search';
   readonly play = 'Play';
   readonly pause = 'Pause';

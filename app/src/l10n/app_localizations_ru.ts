@@ -68,6 +68,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly registration_failed = 'Не удалось связаться с сервером. Выберите режим ещё раз.';
   readonly load_failed = 'Не удалось загрузить каталог.';
   readonly settings = 'Настройки';
+  readonly clear_search = 'Очистить';
   readonly search = 'Найти';
   readonly play = 'Воспроизвести';
   readonly pause = 'Пауза';
