@@ -32,6 +32,7 @@ export abstract class AppLocalizations {
   abstract readonly ongoing: string;
   abstract readonly episodes: string;
   abstract readonly episode: string;
+  abstract readonly episode_short: string;
   abstract readonly prev_episode: string;
   abstract readonly next_episode: string;
   // Player

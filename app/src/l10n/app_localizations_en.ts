@@ -33,6 +33,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly ongoing = 'Ongoing';
   readonly episodes = 'Episodes';
   readonly episode = 'Episode';
+  readonly episode_short = 'Ep';
   readonly prev_episode = 'Previous episode';
   readonly next_episode = 'Next episode';
   readonly quality = 'Quality';

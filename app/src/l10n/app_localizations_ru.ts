@@ -40,6 +40,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly ongoing = 'Выпускается';
   readonly episodes = 'Эпизоды';
   readonly episode = 'Эпизод';
+  readonly episode_short = 'Эп.';
   readonly prev_episode = 'Предыдущий эпизод';
   readonly next_episode = 'Следующий эпизод';
   readonly quality = 'Качество';
