@@ -57,8 +57,8 @@ beforeEach(() => {
 const base = 'https://quelvarin.test';
 
 /** The address the fake proxy mints, so that a test can tell which upstream address and headers went in. */
-function proxied(url: string, headers: Record<string, string> = {}): string {
-  return `${base}/proxy?url=${encodeURIComponent(url)}&headers=${encodeURIComponent(JSON.stringify(headers))}`;
+function proxied(url: string, headers: Record<string, string> = {}, playlist = false): string {
+  return `${base}/proxy?url=${encodeURIComponent(url)}&headers=${encodeURIComponent(JSON.stringify(headers))}${playlist ? '&playlist' : ''}`;
 }
 
 function provider(options: Partial<ConsumetProviderOptions> = {}): ConsumetProvider {
@@ -66,7 +66,8 @@ function provider(options: Partial<ConsumetProviderOptions> = {}): ConsumetProvi
     baseUrl: origin,
     provider: 'hianime',
     proxy: {
-      address: (b, url, headers) => `${b}/proxy?url=${encodeURIComponent(url)}&headers=${encodeURIComponent(JSON.stringify(headers ?? {}))}`,
+      address: (b, url, headers, o) =>
+        `${b}/proxy?url=${encodeURIComponent(url)}&headers=${encodeURIComponent(JSON.stringify(headers ?? {}))}${o?.playlist === true ? '&playlist' : ''}`,
       serve: () => Promise.reject(new ApiError('forbidden')),
     },
     ...options,
@@ -367,8 +368,8 @@ describe('episodes', () => {
       opening: { start: 31, end: 120 },
       ending: { start: 1300, end: 1390 },
       sources: [
-        { url: proxied('https://media.example/master.m3u8', headers), type: 'hls' },
-        { url: proxied('https://media.example/backup/index.m3u8', headers), type: 'hls 2' },
+        { url: proxied('https://media.example/master.m3u8', headers, true), type: 'hls' },
+        { url: proxied('https://media.example/backup/index.m3u8', headers, true), type: 'hls 2' },
       ],
       subtitles: [
         { lang: 'English', url: proxied('https://media.example/en.vtt', headers) },
@@ -382,23 +383,28 @@ describe('episodes', () => {
       'qualities, made unique',
       [{ url: 'https://m.example/1080.m3u8', quality: '1080p', isM3U8: true }, { url: 'https://m.example/1080b.m3u8', quality: '1080p' }, { url: 'https://m.example/720.m3u8', quality: ' 720p ' }],
       ['1080p', '1080p 2', '720p'],
+      [true, true, true],
     ],
     [
       'no quality: the type, else hls or mp4 by the address or the flag',
       [{ url: 'https://m.example/a', type: 'dash' }, { url: 'https://m.example/b.M3U8' }, { url: 'https://m.example/c', isM3U8: true }, { url: 'https://m.example/d.mp4' }, { url: 'https://m.example/e', isM3U8: false }],
       ['dash', 'hls', 'hls 2', 'mp4', 'mp4 2'],
+      [false, true, true, false, false],
     ],
     [
       'sources without a web address are left out',
       [{ url: 'javascript:void(0)', quality: 'bad' }, { url: null }, 'junk', { url: 'https://m.example/ok.m3u8', quality: 'auto' }],
       ['auto'],
+      [true],
     ],
-  ])('labels sources: %s', async (_name, sources, labels) => {
+  ])('labels sources: %s', async (_name, sources, labels, playlists) => {
     const consumet = provider();
     const id = await firstEpisodeId(consumet);
     route(watchTarget(episodeOne, 'sub'), { sources });
     const episode = await consumet.episode(id, false, base, {});
     expect(episode!.sources.map((s) => s.type)).toEqual(labels);
+    // Only HLS sources are named as playlists, which is how the client picks its HLS player.
+    expect(episode!.sources.map((s) => s.url.endsWith('&playlist'))).toEqual(playlists);
     expect(episode!.subtitles).toEqual([]);
     expect(episode!.sources[0]!.url).toMatch(/^https:\/\/quelvarin\.test\/proxy\?/);
   });

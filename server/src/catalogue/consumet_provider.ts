@@ -432,7 +432,7 @@ export class ConsumetProvider implements CatalogueProvider {
       if (o === undefined || url === undefined) return [];
       const hls = flag(o.isM3U8) ?? (isPlaylistPath(url) || text(o.type)?.toLowerCase() === 'hls');
       const label = firstText(o.quality) ?? firstText(o.type) ?? (hls ? 'hls' : 'mp4');
-      return [{ url: this.proxy.address(base, url, headers), type: unique(label, used), hls }];
+      return [{ url: this.proxy.address(base, url, headers, { playlist: hls }), type: unique(label, used), hls }];
     });
   }
 
