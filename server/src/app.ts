@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
 import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
+import { ConsumetProvider } from './catalogue/consumet_provider.js';
 import { DemoProvider } from './catalogue/demo_provider.js';
 import { Catalogue } from './catalogue/provider.js';
 import type { CatalogueProvider } from './catalogue/provider.js';
@@ -13,11 +14,13 @@ import type { Config } from './config.js';
 import { serverRoot } from './config.js';
 import type { AppContext } from './context.js';
 import { ApiError, codeForStatus, errorBody } from './errors.js';
+import { MediaProxy, mediaProxyPath } from './media/media_proxy.js';
 import { animeRoutes } from './routes/anime_routes.js';
 import { collectionRoutes } from './routes/collection_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { favouriteRoutes } from './routes/favourite_routes.js';
 import { historyRoutes } from './routes/history_routes.js';
+import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
 import { mediaPrefix, staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
@@ -44,6 +47,8 @@ export interface AppOptions {
   providers?: CatalogueProvider[];
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** The media proxy to use instead of one made from the config's secret and address rule. */
+  mediaProxy?: MediaProxy;
 }
 
 function createTranslator(config: Config): Translator {
@@ -54,9 +59,22 @@ function createTranslator(config: Config): Translator {
 }
 
 /** Each mode whose upstream is set is served live; the demo catalogue serves the rest and its own ids. */
-function catalogueProviders(config: Config): { providers: CatalogueProvider[]; anilibriaStatus: () => Promise<boolean> } {
+function catalogueProviders(
+  config: Config,
+  mediaProxy: MediaProxy,
+): { providers: CatalogueProvider[]; anilibriaStatus: () => Promise<boolean> } {
   const anilibria = config.anilibriaApiUrls.length > 0 ? new AnilibriaProvider({ baseUrls: config.anilibriaApiUrls }) : undefined;
   const live: CatalogueProvider[] = [...(anilibria === undefined ? [] : [anilibria])];
+  if (config.consumetApiUrl !== undefined) {
+    live.push(
+      new ConsumetProvider({
+        baseUrl: config.consumetApiUrl,
+        provider: config.consumetProvider,
+        aniskipUrl: config.aniskipApiUrl,
+        proxy: mediaProxy,
+      }),
+    );
+  }
   return {
     providers: [...live, new DemoProvider({ catalogueFile: config.catalogueFile })],
     anilibriaStatus: anilibria === undefined ? () => Promise.resolve(config.anilibriaAlive) : () => anilibria.isAlive(),
@@ -66,7 +84,7 @@ function catalogueProviders(config: Config): { providers: CatalogueProvider[]; a
 function corsOptions(config: Config) {
   const ownOrigin = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
   return (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
-    if (request.url.startsWith(mediaPrefix)) {
+    if (request.url.startsWith(mediaPrefix) || request.url.startsWith(mediaProxyPath)) {
       callback(null, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'] });
       return;
     }
@@ -89,9 +107,11 @@ function loggable(error: Error & { code?: unknown }) {
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const mediaProxy =
+    options.mediaProxy ?? new MediaProxy({ secret: config.mediaProxySecret, allowPrivate: config.mediaProxyAllowPrivate });
   const configured =
     options.providers === undefined
-      ? catalogueProviders(config)
+      ? catalogueProviders(config, mediaProxy)
       : { providers: options.providers, anilibriaStatus: () => Promise.resolve(config.anilibriaAlive) };
   const translator = createTranslator(config);
   const store: Store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile));
@@ -109,6 +129,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
   app.addHook('onClose', () => store.close());
+  app.addHook('onClose', () => mediaProxy.close());
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('deviceId', '');
 
@@ -147,6 +168,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     (api, _options, done) => {
       deviceRoutes(api, context);
       animeRoutes(api, context);
+      // Signed addresses that players load without a device id, like the demo media.
+      mediaProxyRoutes(api, mediaProxy);
       void api.register((personal, _o, personalDone) => {
         // Before body parsing and validation, so that an unknown caller learns nothing about the input rules.
         personal.addHook('onRequest', deviceGuard(context));

@@ -94,7 +94,7 @@ describe('AnilibriaProvider records', () => {
     ['an absolute poster kept', { poster: { src: 'https://img.example.test/1.jpg', optimized: null } }, 'image', 'https://img.example.test/1.jpg'],
     ['"" without any poster', { poster: null }, 'image', ''],
     ['"" for a script address as poster', { poster: { src: 'javascript:alert(1)' } }, 'image', ''],
-    ['markup as text', { description: '<script>alert(1)</script><p>Текст</p>' }, 'description', 'alert(1)Текст'],
+    ['markup as text', { description: '<script>alert(1)</script><p>Текст</p>' }, 'description', 'Текст'],
   ])('takes %s', async (_name, over, key, value) => {
     const details = await provider({ '/anime/releases/9000': { ...release, ...over, episodes: [] } }).anime('anilibria:9000');
     expect(details?.[key as keyof typeof details]).toEqual(value);

@@ -61,6 +61,19 @@ describe('UpstreamClient against a real socket', () => {
     expect(Date.now() - started).toBeLessThan(600);
   });
 
+  it('counts the wait for a permit in the deadline', async () => {
+    const one = client({ concurrency: 1, timeoutMs: 300, deadlineMs: 450 });
+    const [first, second] = await Promise.allSettled([one.getJson('/slow'), one.getJson('/a')]);
+    expect(first).toMatchObject({ status: 'rejected', reason: { kind: 'timeout' } });
+    // The second waited 300 ms for its turn and then had 150 ms left, which a quick answer fits.
+    expect(second).toMatchObject({ status: 'fulfilled' });
+    // Two slow calls end at the second's deadline (450 ms), not after two whole time-outs (600 ms).
+    const started = Date.now();
+    const late = await Promise.allSettled([one.getJson('/slow'), one.getJson('/slow')]);
+    expect(late.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(Date.now() - started).toBeLessThan(540);
+  });
+
   it('cuts off an answer above the size limit, even one that declares no length', async () => {
     await expect(client({ maxBytes: 5_000 }).getJson('/huge')).rejects.toMatchObject({ kind: 'failed', message: 'answer is too large' });
   });
@@ -146,6 +159,7 @@ describe('reading upstream texts', () => {
     ['a<br>b<br/>c', 'a\nb\nc'],
     ['<p>One</p><p>Two</p>', 'One\n\nTwo'],
     ['<img src=x onerror=alert(1)>safe', 'safe'],
+    ['a<script>alert(1)</script>b<STYLE>p{}</STYLE>c', 'abc'],
     ['&lt;b&gt; is text &amp; stays &#1092;&#x444;', '<b> is text & stays фф'],
     ['&#0; &#xD800; &bogus;', '&#0; &#xD800; &bogus;'],
   ])('plainText(%j)', (raw, expected) => {

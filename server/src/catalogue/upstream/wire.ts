@@ -62,7 +62,7 @@ function decodeEntities(value: string): string {
 
 /**
  * A text meant to be read, with any markup turned into plain text: line breaks kept as "\n", tags
- * dropped, entities decoded, Windows line ends normalised. The client shows it as text.
+ * dropped (scripts and styles with their content), entities decoded, Windows line ends normalised. The client shows it as text.
  */
 export function plainText(value: unknown): string | undefined {
   const raw = text(value);
@@ -72,6 +72,7 @@ export function plainText(value: unknown): string | undefined {
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/p\s*>/gi, '\n\n')
     .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<\/?[a-z][^>]*>/gi, '');
   return decodeEntities(withoutTags)
     .replace(/[^\S\n]+\n/g, '\n')
