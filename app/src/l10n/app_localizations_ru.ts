@@ -28,14 +28,9 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
   protected readonly episodes_count_zero = 'Нет эпизодов';
   protected episodes_count_plural(count: number, form: Intl.LDMLPluralRule): string {
-    switch (form) {
-      case 'one':
-        return `${count} эпизод`;
-      case 'few':
-        return `${count} эпизода`;
-      default:
-        return `${count} эпизодов`;
-    }
+    if (form === 'one') return `${count} эпизод`;
+    if (form === 'few') return `${count} эпизода`;
+    return `${count} эпизодов`;
   }
   readonly ongoing = 'Выпускается';
   readonly episodes = 'Эпизоды';
