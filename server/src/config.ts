@@ -10,7 +10,15 @@
  *   LIBRETRANSLATE_URL       LibreTranslate server that word translation goes to; unset: the demo glossary
  *   LIBRETRANSLATE_API_KEY   key for that server; stays on the server, never logged
  *   APP_DIST                 folder of the built client served at / (default ../app/dist from the server folder)
+ *   ANILIBRIA_API_URL        base address of the Anilibria API v1 (".../api/v1"), or several separated by
+ *                            commas, tried in turn; unset: the "anilibria" mode is served by the demo catalogue
+ *   CONSUMET_API_URL         base address of a Consumet-compatible API; unset: the "consumet" mode is the demo's
+ *   CONSUMET_PROVIDER        the Consumet provider to ask (default hianime)
+ *   ANISKIP_API_URL          AniSkip API, asked for opening/ending times the upstream leaves unknown; optional
+ *   MEDIA_PROXY_SECRET       key that signs the media proxy's addresses; unset: a random one per start
+ *   MEDIA_PROXY_ALLOW_PRIVATE  "true" lets the media proxy fetch loopback and private addresses (default false)
  */
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +34,13 @@ export interface Config {
   libreTranslateUrl: string | undefined;
   libreTranslateApiKey: string | undefined;
   appDist: string;
+  /** Empty when the "anilibria" mode is served by the demo catalogue. */
+  anilibriaApiUrls: string[];
+  consumetApiUrl: string | undefined;
+  consumetProvider: string;
+  aniskipApiUrl: string | undefined;
+  mediaProxySecret: string;
+  mediaProxyAllowPrivate: boolean;
   /** The demo catalogue and its media; fixed paths in production, fixtures in tests. */
   catalogueFile: string;
   mediaRoot: string;
@@ -77,12 +92,27 @@ function absoluteUrl(env: Env, key: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function absoluteUrlList(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => absoluteUrl({ [key]: part }, key)!);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
   }
   const demo = path.join(serverRoot, 'demo');
+  const consumetProvider = text(env, 'CONSUMET_PROVIDER') ?? 'hianime';
+  // It becomes a path segment of every upstream call.
+  if (!/^[A-Za-z0-9_-]+$/.test(consumetProvider)) {
+    throw new ConfigError('CONSUMET_PROVIDER must be a provider name of letters, digits, "-" or "_"');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -93,6 +123,12 @@ export function loadConfig(env: Env = process.env): Config {
     libreTranslateUrl: absoluteUrl(env, 'LIBRETRANSLATE_URL'),
     libreTranslateApiKey: text(env, 'LIBRETRANSLATE_API_KEY'),
     appDist: path.resolve(serverRoot, text(env, 'APP_DIST') ?? '../app/dist'),
+    anilibriaApiUrls: absoluteUrlList(env, 'ANILIBRIA_API_URL'),
+    consumetApiUrl: absoluteUrl(env, 'CONSUMET_API_URL'),
+    consumetProvider,
+    aniskipApiUrl: absoluteUrl(env, 'ANISKIP_API_URL'),
+    mediaProxySecret: text(env, 'MEDIA_PROXY_SECRET') ?? randomBytes(32).toString('hex'),
+    mediaProxyAllowPrivate: flag(env, 'MEDIA_PROXY_ALLOW_PRIVATE', false),
     catalogueFile: path.join(demo, 'catalogue.json'),
     mediaRoot: path.join(demo, 'media'),
     glossaryFile: path.join(demo, 'glossary.json'),

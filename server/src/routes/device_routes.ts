@@ -23,5 +23,5 @@ export function deviceRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.get('/app/status', () => ({ is_alive: context.config.anilibriaAlive }));
+  app.get('/app/status', async () => ({ is_alive: await context.anilibriaStatus() }));
 }
