@@ -412,3 +412,30 @@ test.describe('full screen gestures', () => {
     });
   });
 });
+
+test.describe('home and lists on a wide window', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('the hero keeps its figure in view, and a single card keeps a readable width', async ({ page }) => {
+    const device = await registerThroughModeScreen(page);
+    await watchedBefore(device, lanterns.id, 1, 8);
+    const home = page.locator('[data-route="/anime/list"]');
+    const hero = home.locator('img').first();
+    await expect(hero).toBeVisible();
+    // Cropped from the bottom up, so the figure and the roofs at the foot of the picture stay.
+    expect(await hero.evaluate((img) => getComputedStyle(img).objectPosition)).toBe('50% 100%');
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('comfort_home_wide') });
+
+    await expect(async () => {
+      await page.getByRole('navigation').getByRole('button', { name: 'History' }).last().click();
+      await expect(page.locator('[data-route="/history"]')).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
+    const card = page.locator('[data-route="/history"]').getByRole('feed').getByRole('article').first();
+    await expect(card).toBeVisible();
+    const rect = await card.boundingBox();
+    expect(rect!.width).toBeLessThanOrEqual(960);
+    expect(rect!.x).toBeGreaterThan(200);
+    await page.screenshot({ path: screenshotPath('comfort_history_wide') });
+  });
+});
