@@ -42,7 +42,7 @@ for (const [label, viewport] of [
 
       await openFromBar(page, /^Search$/, '/anime/search');
       await audit(page, 'search');
-      await openFromBar(page, /^Favoruties$/, '/favourites');
+      await openFromBar(page, /^Favou?r/, '/favourites');
       await audit(page, 'favourites');
       await openFromBar(page, /^Collection$/, '/collections');
       await audit(page, 'collections');
@@ -119,7 +119,7 @@ test('focus rings, the seek bar spoken and in 5 s steps, one tab stop for the su
   const device = await registerThroughModeScreen(page);
   await watchedBefore(device, lanterns.id, 1, 8);
   await expect(page.locator('[data-route="/anime/list"]').getByRole('img').first()).toBeVisible();
-  const card = page.locator('[data-route="/anime/list"]').getByRole('button').filter({ hasText: /.+/ }).nth(3);
+  const card = page.locator('[data-route="/anime/list"]').getByRole('list', { name: /recommended/i }).getByRole('button').first();
   // A key press first, as a keyboard user's focus would come.
   await page.keyboard.press('Shift');
   await card.focus();

@@ -62,6 +62,24 @@ test.describe('the picture in the first screen', () => {
   }
 });
 
+for (const [name, viewport] of [
+  ['phone_landscape', { width: 844, height: 390 }],
+  ['desktop', { width: 1440, height: 900 }],
+] as const) {
+  test(`a movie's details page puts its picture in the first screen (${name})`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await registerThroughModeScreen(page);
+    const home = page.locator('[data-route="/anime/list"]');
+    await home.getByRole('list', { name: /recommended/i }).getByRole('button', { name: /Nine Bells for Mirelle/ }).click();
+    const details = page.locator('[data-route="/anime/episodes"]');
+    await expect(details.getByTestId('anime-player')).toBeVisible({ timeout: 20_000 });
+    await settled(page);
+    const rect = await details.getByTestId('anime-player').boundingBox();
+    expect(rect!.y + rect!.height).toBeLessThanOrEqual(viewport.height + 1);
+    await page.screenshot({ path: screenshotPath(`comfort_movie_first_screen_${name}`) });
+  });
+}
+
 test.describe('the inline player', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
