@@ -118,8 +118,8 @@ interface Walk {
   title: string;
   /** The episode cards of the details page, in order. */
   cards: (string | RegExp)[];
-  /** The card played, and the watch screen's heading for it. */
-  play: { card: string | RegExp; heading: string | RegExp };
+  /** The position of the card played, and the watch screen's heading for it. */
+  play: { index: number; heading: string | RegExp };
 }
 
 const walks: Walk[] = [
@@ -132,9 +132,10 @@ const walks: Walk[] = [
     recommended: ['Звёздный перевал', 'Хранители маяка', 'Тихий сигнал', 'Paper Cranes in Autumn'],
     query: 'маяк',
     title: 'Хранители маяка',
-    // 1 to 25 (5 has no name) and the recap 25.5; 26 has no playlist yet.
-    cards: [...Array.from({ length: 25 }, (_, i) => `Эпизод ${i + 1}`), /25[.,]5/],
-    play: { card: /25[.,]5/, heading: /25[.,]5/ },
+    // 1 to 25 (5 has no name) and the recap 25.5, whose card counts as 25 (cards show whole
+    // numbers) and whose title carries its own number; 26 has no playlist yet.
+    cards: [...Array.from({ length: 25 }, (_, i) => `Эпизод ${i + 1}`), 'Эпизод 25'],
+    play: { index: 25, heading: 'Эпизод 25: 25.5' },
   },
   {
     mode: 'consumet',
@@ -146,7 +147,7 @@ const walks: Walk[] = [
     title: 'Ember Choir',
     cards: ['Episode 1', 'Episode 2', 'Episode 3'],
     // Its intro is unknown upstream; AniSkip has it (3.2 s to 18.7 s).
-    play: { card: 'Episode 1', heading: 'Episode 1: The First Note' },
+    play: { index: 0, heading: 'Episode 1: The First Note' },
   },
 ];
 
@@ -198,7 +199,7 @@ for (const walk of walks) {
       await page.screenshot({ path: screenshotPath(`live_details_${walk.mode}_phone_${walk.lang}`) });
 
       // The episode plays for 12 s (the position is saved every 10 s).
-      const card = episodeCards(details).filter({ hasText: walk.play.card });
+      const card = episodeCards(details).nth(walk.play.index);
       await card.scrollIntoViewIfNeeded();
       await card.click();
       const watch = route(page, '/anime');
