@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import PersonIcon from '@mui/icons-material/Person';
+import SettingsIcon from '@mui/icons-material/Settings';
 import mikasa from '../../../assets/images/mikasa.png';
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
@@ -20,10 +20,12 @@ import { AnimeCard } from '../widgets/anime_card';
 import { displayFont } from '../widgets/display_font';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_menu';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_home);
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyWidth = useAvailableWidth(bodyRef);
@@ -122,7 +124,8 @@ export function AnimeListScreen() {
             src={mikasa}
             alt=""
             decoding="async"
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            // Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center bottom', display: 'block' }}
           />
           <Box sx={{ position: 'absolute', inset: 0, px: `${side}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -135,7 +138,7 @@ export function AnimeListScreen() {
                 onClick={() => showSettingsMenu(isWide, screenWidth, isWide ? 24 : 16)}
                 sx={{ color: '#FFFFFF', p: '8px', '& svg': { fontSize: iconSize } }}
               >
-                <PersonIcon />
+                <SettingsIcon />
               </IconButton>
             </Box>
             <Typography
