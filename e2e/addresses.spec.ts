@@ -39,7 +39,7 @@ test('the address follows every screen, and back follows the address', async ({ 
 
   for (const [label, name, path] of [
     ['History', '/history', '/history'],
-    ['Favoruties', '/favourites', '/favourites'],
+    ['Favourites', '/favourites', '/favourites'],
     ['Collection', '/collections', '/collections'],
     ['Search', '/anime/search', '/search'],
   ] as const) {
