@@ -24,6 +24,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The client's imports point down only: ui → app scope → data → platform → config, and no
+  // production module reaches the test support.
+  ...[
+    { files: ['app/src/**/*.{ts,tsx}'], forbidden: ['**/test_support/**'] },
+    { files: ['app/src/data/**/*.{ts,tsx}', 'app/src/core/**/*.{ts,tsx}'], forbidden: ['**/test_support/**', '**/app_scope', '**/ui/**', '**/router/**', '**/l10n/**'] },
+    { files: ['app/src/platform/**/*.{ts,tsx}'], forbidden: ['**/test_support/**', '**/app_scope', '**/ui/**', '**/router/**', '**/l10n/**', '**/data/**', '**/core/**'] },
+    { files: ['app/src/config.ts'], forbidden: ['./*', '../*'] },
+  ].map(({ files, forbidden }) => ({
+    files,
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test_support/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message: 'Imports point down: ui → app scope → data → platform → config; test support stays with the tests.' }] }] },
+  })),
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'server/test/**/*.ts'],
     rules: {

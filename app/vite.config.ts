@@ -8,7 +8,7 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',
-    setupFiles: ['./src/test_setup.ts'],
+    setupFiles: ['./src/test_support/setup.ts'],
     css: false,
     restoreMocks: true,
   },

@@ -5,19 +5,26 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
+import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
 import { DemoProvider } from './catalogue/demo_provider.js';
 import { Catalogue } from './catalogue/provider.js';
 import type { CatalogueProvider } from './catalogue/provider.js';
 import type { Config } from './config.js';
 import { serverRoot } from './config.js';
 import type { AppContext } from './context.js';
+<<<<<<< HEAD
 import { ApiError, codeForStatus, errorBody, retryAfterSeconds } from './errors.js';
 import { hostGuard } from './host_guard.js';
+=======
+import { ApiError, codeForStatus, errorBody } from './errors.js';
+import { MediaProxy, mediaProxyPath } from './media/media_proxy.js';
+>>>>>>> main
 import { animeRoutes } from './routes/anime_routes.js';
 import { collectionRoutes } from './routes/collection_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { favouriteRoutes } from './routes/favourite_routes.js';
 import { historyRoutes } from './routes/history_routes.js';
+import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
 import { mediaPrefix, staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
@@ -46,6 +53,8 @@ export interface AppOptions {
   providers?: CatalogueProvider[];
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** The media proxy to use instead of one made from the config's secret and address rule. */
+  mediaProxy?: MediaProxy;
 }
 
 function createTranslator(config: Config): Translator {
@@ -56,10 +65,20 @@ function createTranslator(config: Config): Translator {
   return new GlossaryTranslator(config.glossaryFile);
 }
 
+/** Each mode whose upstream is set is served live; the demo catalogue serves the rest and its own ids. */
+function catalogueProviders(config: Config): { providers: CatalogueProvider[]; anilibriaStatus: () => Promise<boolean> } {
+  const anilibria = config.anilibriaApiUrls.length > 0 ? new AnilibriaProvider({ baseUrls: config.anilibriaApiUrls }) : undefined;
+  const live: CatalogueProvider[] = [...(anilibria === undefined ? [] : [anilibria])];
+  return {
+    providers: [...live, new DemoProvider({ catalogueFile: config.catalogueFile })],
+    anilibriaStatus: anilibria === undefined ? () => Promise.resolve(config.anilibriaAlive) : () => anilibria.isAlive(),
+  };
+}
+
 function corsOptions(config: Config) {
   const ownOrigin = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
   return (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
-    if (request.url.startsWith(mediaPrefix)) {
+    if (request.url.startsWith(mediaPrefix) || request.url.startsWith(mediaProxyPath)) {
       callback(null, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'] });
       return;
     }
@@ -82,7 +101,10 @@ function loggable(error: Error & { code?: unknown }) {
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  const providers = options.providers ?? [new DemoProvider({ catalogueFile: config.catalogueFile })];
+  const configured =
+    options.providers === undefined
+      ? catalogueProviders(config)
+      : { providers: options.providers, anilibriaStatus: () => Promise.resolve(config.anilibriaAlive) };
   const translator = createTranslator(config);
 
   const app = Fastify({
@@ -112,13 +134,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.log.warn({ err: loggable(error) }, `the database cannot be reached; trying again in ${retryInMs} ms`),
   });
   app.addHook('onClose', () => store.close());
+  const mediaProxy =
+    options.mediaProxy ?? new MediaProxy({ secret: config.mediaProxySecret, allowPrivate: config.mediaProxyAllowPrivate });
+  app.addHook('onClose', () => mediaProxy.close());
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('deviceId', '');
 
   const context: AppContext = {
     config,
     store,
-    catalogue: new Catalogue(providers),
+    catalogue: new Catalogue(configured.providers),
+    anilibriaStatus: configured.anilibriaStatus,
     translator,
     devices: new DeviceRepository(store),
     favourites: new FavouriteRepository(store),
@@ -156,6 +182,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     (api, _options, done) => {
       deviceRoutes(api, context);
       animeRoutes(api, context);
+      // Signed addresses that players load without a device id, like the demo media.
+      mediaProxyRoutes(api, mediaProxy);
       void api.register((personal, _o, personalDone) => {
         // Before body parsing and validation, so that an unknown caller learns nothing about the input rules.
         personal.addHook('onRequest', deviceGuard(context));

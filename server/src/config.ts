@@ -10,6 +10,7 @@
  *   LIBRETRANSLATE_URL       LibreTranslate server that word translation goes to; unset: the demo glossary
  *   LIBRETRANSLATE_API_KEY   key for that server; stays on the server, never logged
  *   APP_DIST                 folder of the built client served at / (default ../app/dist from the server folder)
+<<<<<<< HEAD
  *   TRUST_PROXY              "true": the client address and host come from X-Forwarded-* headers; or a list of
  *                            proxy addresses/CIDRs to trust; unset or "false": the socket's own (default)
  *   ALLOWED_HOSTS            host names, besides the listening ones and loopback, that may appear in the Host
@@ -23,7 +24,17 @@
  *   TRANSLATE_RATE_LIMIT     word translations per minute per device (default 120)
  *   TRANSLATE_CACHE_SIZE     translations kept in memory, by word and target language (default 10000)
  *   DEVICE_ROW_LIMIT         rows a device may keep in each list: favourites, collections, history, positions (default 20000)
+=======
+ *   ANILIBRIA_API_URL        base address of the Anilibria API v1 (".../api/v1"), or several separated by
+ *                            commas, tried in turn; unset: the "anilibria" mode is served by the demo catalogue
+ *   CONSUMET_API_URL         base address of a Consumet-compatible API; unset: the "consumet" mode is the demo's
+ *   CONSUMET_PROVIDER        the Consumet provider to ask (default hianime)
+ *   ANISKIP_API_URL          AniSkip API, asked for opening/ending times the upstream leaves unknown; optional
+ *   MEDIA_PROXY_SECRET       key that signs the media proxy's addresses; unset: a random one per start
+ *   MEDIA_PROXY_ALLOW_PRIVATE  "true" lets the media proxy fetch loopback and private addresses (default false)
+>>>>>>> main
  */
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +50,7 @@ export interface Config {
   libreTranslateUrl: string | undefined;
   libreTranslateApiKey: string | undefined;
   appDist: string;
+<<<<<<< HEAD
   /** false, true (every hop), or the proxy addresses to trust. */
   trustProxy: boolean | string[];
   allowedHosts: string[];
@@ -51,6 +63,15 @@ export interface Config {
   translateRateLimit: number;
   translateCacheSize: number;
   deviceRowLimit: number;
+=======
+  /** Empty when the "anilibria" mode is served by the demo catalogue. */
+  anilibriaApiUrls: string[];
+  consumetApiUrl: string | undefined;
+  consumetProvider: string;
+  aniskipApiUrl: string | undefined;
+  mediaProxySecret: string;
+  mediaProxyAllowPrivate: boolean;
+>>>>>>> main
   /** The demo catalogue and its media; fixed paths in production, fixtures in tests. */
   catalogueFile: string;
   mediaRoot: string;
@@ -102,6 +123,7 @@ function absoluteUrl(env: Env, key: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+<<<<<<< HEAD
 function list(env: Env, key: string): string[] {
   return (text(env, key) ?? '')
     .split(',')
@@ -133,6 +155,16 @@ function origins(env: Env, key: string): string[] {
     const url = absoluteUrl({ [key]: part }, key)!;
     return new URL(url).origin;
   });
+=======
+function absoluteUrlList(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => absoluteUrl({ [key]: part }, key)!);
+>>>>>>> main
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -141,6 +173,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
   }
   const demo = path.join(serverRoot, 'demo');
+  const consumetProvider = text(env, 'CONSUMET_PROVIDER') ?? 'hianime';
+  // It becomes a path segment of every upstream call.
+  if (!/^[A-Za-z0-9_-]+$/.test(consumetProvider)) {
+    throw new ConfigError('CONSUMET_PROVIDER must be a provider name of letters, digits, "-" or "_"');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -151,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     libreTranslateUrl: absoluteUrl(env, 'LIBRETRANSLATE_URL'),
     libreTranslateApiKey: text(env, 'LIBRETRANSLATE_API_KEY'),
     appDist: path.resolve(serverRoot, text(env, 'APP_DIST') ?? '../app/dist'),
+<<<<<<< HEAD
     trustProxy: trustProxy(env),
     allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),
     mediaHosts: origins(env, 'MEDIA_HOSTS'),
@@ -162,6 +200,14 @@ export function loadConfig(env: Env = process.env): Config {
     translateRateLimit: integer(env, 'TRANSLATE_RATE_LIMIT', 120, 1, 1_000_000),
     translateCacheSize: integer(env, 'TRANSLATE_CACHE_SIZE', 10_000, 0, 10_000_000),
     deviceRowLimit: integer(env, 'DEVICE_ROW_LIMIT', 20_000, 1, 100_000_000),
+=======
+    anilibriaApiUrls: absoluteUrlList(env, 'ANILIBRIA_API_URL'),
+    consumetApiUrl: absoluteUrl(env, 'CONSUMET_API_URL'),
+    consumetProvider,
+    aniskipApiUrl: absoluteUrl(env, 'ANISKIP_API_URL'),
+    mediaProxySecret: text(env, 'MEDIA_PROXY_SECRET') ?? randomBytes(32).toString('hex'),
+    mediaProxyAllowPrivate: flag(env, 'MEDIA_PROXY_ALLOW_PRIVATE', false),
+>>>>>>> main
     catalogueFile: path.join(demo, 'catalogue.json'),
     mediaRoot: path.join(demo, 'media'),
     glossaryFile: path.join(demo, 'glossary.json'),

@@ -14,6 +14,8 @@ export interface AppContext {
   config: Config;
   store: Store;
   catalogue: Catalogue;
+  /** Whether the Anilibria service is alive, as the start-up check asks. */
+  anilibriaStatus: () => Promise<boolean>;
   translator: Translator;
   devices: DeviceRepository;
   favourites: FavouriteRepository;

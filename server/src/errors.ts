@@ -12,6 +12,7 @@ const registry = {
   internal: { status: 500, message: 'Internal server error' },
   upstream_failed: { status: 502, message: 'The upstream service failed' },
   unavailable: { status: 503, message: 'Service unavailable' },
+  upstream_timeout: { status: 504, message: 'The upstream service did not answer in time' },
 } as const;
 
 export type ErrorCode = keyof typeof registry;

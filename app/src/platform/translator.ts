@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { IDStorage } from '../data/storage/id_storage';
 
 /** A translation request that did not give back a text. */
 export class TranslationError extends Error {
@@ -8,20 +7,32 @@ export class TranslationError extends Error {
 
 const defaultTimeoutMs = 10_000;
 
+export interface TranslatorOptions {
+  /** Reads the stored device id; the service serves registered devices only. */
+  deviceId: () => Promise<string | undefined>;
+  endpoint?: string;
+  timeoutMs?: number;
+}
+
 /**
  * Client of the web translation service in LibreTranslate's request format. The endpoint is a
  * setting (by default the catalogue service forwards the request), so no key ever lives here;
- * the service serves registered devices only, so the request carries the device id.
+ * the request carries the device id that the caller reads from its settings.
  */
 export class Translator {
-  constructor(
-    private readonly endpoint: string = config.translateUrl,
-    private readonly timeoutMs: number = defaultTimeoutMs,
-  ) {}
+  private readonly deviceId: () => Promise<string | undefined>;
+  private readonly endpoint: string;
+  private readonly timeoutMs: number;
+
+  constructor({ deviceId, endpoint = config.translateUrl, timeoutMs = defaultTimeoutMs }: TranslatorOptions) {
+    this.deviceId = deviceId;
+    this.endpoint = endpoint;
+    this.timeoutMs = timeoutMs;
+  }
 
   /** Translates `text` from an automatically detected language into `target` (a code such as "ru"). */
   async translate(text: string, target: string): Promise<string> {
-    const id = await IDStorage.getID();
+    const id = await this.deviceId();
     const response = await fetch(this.endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(id === undefined ? {} : { Authorization: `Device ${id}` }) },

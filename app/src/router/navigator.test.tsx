@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen } from '../test_utils';
+import { renderScreen } from '../test_support/render_screen';
 import { useNavigator, useRoute } from './navigator';
 import { NoAnimationPageRoute } from './no_animation_route';
 

@@ -44,6 +44,11 @@ export class NavigatorState extends ChangeNotifier {
     return this.stack;
   }
 
+  /** The table's builder for `name`, for pages that are made outside a named navigation. */
+  builderOf(name: string): RouteTable[string] | undefined {
+    return this.routes[name];
+  }
+
   /** Opens a first route together with every leading part of its name that is itself a route. */
   start(initialRoute: string): void {
     const names = ['/'];

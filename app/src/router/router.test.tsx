@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../test_utils';
+import { renderScreen } from '../test_support/render_screen';
 import { routes } from './router';
 
 // Each screen module is replaced by a marker, so the test shows which module and export a route

@@ -1,9 +1,10 @@
 import { lazy } from 'react';
 import type { RouteTable } from './navigator';
+import { loadAnimeListScreen } from './home_screen_loader';
+import { RouteName } from './route_names';
 import { ModeScreen } from '../ui/mode/view/mode_screen';
 import { SplashScreen } from '../ui/splash/view/splash_screen';
 
-const loadAnimeListScreen = () => import('../ui/anime_list/view/anime_list_screen');
 const AnimeListScreen = lazy(() => loadAnimeListScreen().then((m) => ({ default: m.AnimeListScreen })));
 const SearchScreen = lazy(() => import('../ui/search/view/search_screen').then((m) => ({ default: m.SearchScreen })));
 const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_screen').then((m) => ({ default: m.AnimeReleasesScreen })));
@@ -13,21 +14,16 @@ const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_scr
 const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
 const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
 
-/** Fetches the home screen's code while the start-up check runs, so home opens without a wait. */
-export function preloadHomeScreen(): void {
-  loadAnimeListScreen().catch(() => undefined);
-}
-
 /** Every named navigation goes through this table; screens after start-up load lazily. */
 export const routes: RouteTable = {
-  '/': () => <ModeScreen />,
-  '/splash': () => <SplashScreen />,
-  '/anime/list': () => <AnimeListScreen />,
-  '/anime/search': () => <SearchScreen />,
-  '/anime/releases': () => <AnimeReleasesScreen />,
-  '/anime/episodes': () => <AnimeEpisodesScreen />,
-  '/anime': () => <AnimeScreen />,
-  '/favourites': () => <FavouritesScreen />,
-  '/collections': () => <CollectionsScreen />,
-  '/history': () => <HistoryScreen />,
+  [RouteName.mode]: () => <ModeScreen />,
+  [RouteName.splash]: () => <SplashScreen />,
+  [RouteName.home]: () => <AnimeListScreen />,
+  [RouteName.search]: () => <SearchScreen />,
+  [RouteName.releases]: () => <AnimeReleasesScreen />,
+  [RouteName.details]: () => <AnimeEpisodesScreen />,
+  [RouteName.watch]: () => <AnimeScreen />,
+  [RouteName.favourites]: () => <FavouritesScreen />,
+  [RouteName.collections]: () => <CollectionsScreen />,
+  [RouteName.history]: () => <HistoryScreen />,
 };

@@ -24,7 +24,7 @@ export function deviceRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.get('/app/status', () => ({ is_alive: context.config.anilibriaAlive }));
+  app.get('/app/status', async () => ({ is_alive: await context.anilibriaStatus() }));
 
   // Readiness for a load balancer: the status above says whether this process lives, this one
   // whether it can serve personal data now.

@@ -3,7 +3,7 @@ import type { CollectionType } from '../models/collection_type';
 import { AnimeRepository } from '../repositories/anime_repository';
 import { CollectionRepository } from '../repositories/collection_repository';
 import { CollectionsProvider } from './collections_provider';
-import { anime, animeAnswer, FakeHttp, idPage, type Call } from './list_test_support';
+import { anime, animeAnswer, FakeHttp, idPage, type Call } from '../../test_support/list_fixtures';
 
 type Pages = Partial<Record<CollectionType, string[][]>>;
 

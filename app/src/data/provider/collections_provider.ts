@@ -9,7 +9,10 @@ function startValues<T>(value: T): Map<CollectionType, T> {
   return new Map(CollectionType.values.map((type) => [type, value]));
 }
 
-/** The four collections for the whole run: one paged list each, moves applied locally at once. */
+/**
+ * The four collections for the whole run: one paged list each, moves applied locally at once.
+ * Their paging keeps its own steps: it runs per type, and a short page ends it, not an empty one.
+ */
 export class CollectionsProvider extends ChangeNotifier {
   /** A type gets its entry on its first load; the map keeps the order in which they did. */
   private readonly _collections = new Map<CollectionType, Anime[]>();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AnimeRepository } from '../repositories/anime_repository';
 import { FavouriteRepository } from '../repositories/favourite_repository';
 import { FavouritesProvider } from './favourites_provider';
-import { anime, animeAnswer, deferred, FakeHttp, idPage, type Call } from './list_test_support';
+import { anime, animeAnswer, deferred, FakeHttp, idPage, type Call } from '../../test_support/list_fixtures';
 
 /** A service whose favourites are `pages` (page n is pages[n - 1], later pages are empty). */
 function setUp(pages: string[][], favouriteOf: (id: string) => string = () => '') {

@@ -4,15 +4,14 @@ import type { Mode } from '../models/mode';
 import { AnimeRepository } from '../repositories/anime_repository';
 import { FavouriteRepository } from '../repositories/favourite_repository';
 import { ChangeNotifier } from './change_notifier';
+import { NextPagePaging } from './next_page_paging';
 
 /** The favourites for the whole run: loaded page by page, then changed only locally and sent. */
 export class FavouritesProvider extends ChangeNotifier {
   private _favourites: Anime[] = [];
   private readonly _favouriteIds = new Set<string>();
   private _isLoaded = false;
-  private _currentPage = 1;
-  private _isLoadingMore = false;
-  private _hasMore = true;
+  private readonly paging = new NextPagePaging(() => this.notifyListeners());
 
   constructor(
     mode: Mode,
@@ -35,42 +34,35 @@ export class FavouritesProvider extends ChangeNotifier {
   }
 
   get currentPage(): number {
-    return this._currentPage;
+    return this.paging.currentPage;
   }
 
   get isLoadingMore(): boolean {
-    return this._isLoadingMore;
+    return this.paging.isLoadingMore;
   }
 
   get hasMore(): boolean {
-    return this._hasMore;
+    return this.paging.hasMore;
   }
 
   /** Loads page `currentPage` once per run; `hasMore` is left to the later pages. */
   async fetchFavourites(): Promise<void> {
     if (this._isLoaded) return;
-    const page = await this.favouriteRepository.getFavourites(this._currentPage);
+    const page = await this.favouriteRepository.getFavourites(this.paging.currentPage);
     this._favourites = await this._resolve(page.data);
     this._isLoaded = true;
     this.notifyListeners();
   }
 
-  /** Only an empty page ends the paging. A failure leaves `isLoadingMore` set for the run. */
-  async fetchNextPage(): Promise<void> {
-    if (this._isLoadingMore || !this._hasMore) return;
-    this._isLoadingMore = true;
-    this.notifyListeners();
-    const requested = this._currentPage + 1;
-    const page = await this.favouriteRepository.getFavourites(requested);
-    if (page.data.length > 0) {
-      const records = await this._resolve(page.data.filter((id) => !this._favouriteIds.has(id)));
-      this._favourites = [...this._favourites, ...records];
-      this._currentPage = requested;
-    } else {
-      this._hasMore = false;
-    }
-    this._isLoadingMore = false;
-    this.notifyListeners();
+  /** A page whose ids are all known still counts as loaded; only an empty page ends the paging. */
+  fetchNextPage(): Promise<void> {
+    return this.paging.loadNext(
+      async (page) => (await this.favouriteRepository.getFavourites(page)).data,
+      async (ids) => {
+        const records = await this._resolve(ids.filter((id) => !this._favouriteIds.has(id)));
+        this._favourites = [...this._favourites, ...records];
+      },
+    );
   }
 
   /** Answers from what this run already knows before asking the service; remembers nothing. */

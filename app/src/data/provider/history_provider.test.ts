@@ -4,7 +4,7 @@ import { AnimeRepository } from '../repositories/anime_repository';
 import { HistoryRepository } from '../repositories/history_repository';
 import * as devLog from '../../platform/dev_log';
 import { HistoryProvider } from './history_provider';
-import { anime, animeAnswer, deferred, FakeHttp, historyPage, Status, type Call, type HistoryItem } from './list_test_support';
+import { anime, animeAnswer, deferred, FakeHttp, historyPage, Status, type Call, type HistoryItem } from '../../test_support/list_fixtures';
 
 /** A service whose history is `pages` (page n is pages[n - 1], later pages are empty). */
 function setUp(pages: HistoryItem[][], write: () => unknown = () => ({})) {

@@ -3,14 +3,13 @@ import type { Mode } from '../models/mode';
 import { AnimeRepository } from '../repositories/anime_repository';
 import { HistoryRepository } from '../repositories/history_repository';
 import { ChangeNotifier } from './change_notifier';
+import { NextPagePaging } from './next_page_paging';
 
 /** The viewing history for the whole run: loaded page by page, updated while the user watches. */
 export class HistoryProvider extends ChangeNotifier {
   private _history: AnimeWithHistory[] = [];
   private _isLoaded = false;
-  private _currentPage = 1;
-  private _isLoadingMore = false;
-  private _hasMore = true;
+  private readonly paging = new NextPagePaging(() => this.notifyListeners());
 
   constructor(
     mode: Mode,
@@ -29,46 +28,40 @@ export class HistoryProvider extends ChangeNotifier {
   }
 
   get currentPage(): number {
-    return this._currentPage;
+    return this.paging.currentPage;
   }
 
   get isLoadingMore(): boolean {
-    return this._isLoadingMore;
+    return this.paging.isLoadingMore;
   }
 
   get hasMore(): boolean {
-    return this._hasMore;
+    return this.paging.hasMore;
   }
 
   /** Loads the first page once; an empty history is asked for again on the next call. */
   async fetchHistory(): Promise<void> {
     if (this._isLoaded) return;
-    const page = await this.historyRepository.getHistory(this._currentPage);
+    const page = await this.historyRepository.getHistory(this.paging.currentPage);
     if (page.data.length > 0) {
       // Replaces whatever was recorded while this load was on its way.
       this._history = await this._resolve(page.data);
       this._isLoaded = true;
     } else {
-      this._hasMore = false;
+      this.paging.end();
     }
     this.notifyListeners();
   }
 
-  /** A failure leaves `isLoadingMore` set, so no further page is asked for during the run. */
-  async fetchNextPage(): Promise<void> {
-    if (this._isLoadingMore || !this._hasMore) return;
-    this._isLoadingMore = true;
-    this.notifyListeners();
-    const page = await this.historyRepository.getHistory(this._currentPage + 1);
-    if (page.data.length > 0) {
-      const entries = await this._resolve(page.data);
-      this._history = [...this._history, ...entries];
-      this._currentPage++;
-    } else {
-      this._hasMore = false;
-    }
-    this._isLoadingMore = false;
-    this.notifyListeners();
+  /** Every entry of the page is appended, also those of anime already in the list. */
+  fetchNextPage(): Promise<void> {
+    return this.paging.loadNext(
+      async (page) => (await this.historyRepository.getHistory(page)).data,
+      async (items) => {
+        const entries = await this._resolve(items);
+        this._history = [...this._history, ...entries];
+      },
+    );
   }
 
   /** Records that `entry` was watched just now: it moves to the front and is sent to the service. */

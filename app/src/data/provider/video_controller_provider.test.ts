@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptedPlayers, type ScriptedPlayers } from '../../platform/scripted_video_player';
+import { scriptedPlayers, type ScriptedPlayers } from '../../test_support/scripted_video_player';
 import { Anime, PreviewEpisode } from '../models/anime';
 import type { AnimeWithHistory } from '../models/history';
 import { AnimeRepository } from '../repositories/anime_repository';

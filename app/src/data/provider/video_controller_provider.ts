@@ -1,4 +1,3 @@
-import type { AppHolders } from '../../app_scope';
 import { devLog } from '../../platform/dev_log';
 import { VideoPlayer, type PlatformVideoPlayer, type PlayerFactory, type VideoPlayerOptions } from '../../platform/video_player';
 import type { Anime, Episode, Subtitle } from '../models/anime';
@@ -16,9 +15,15 @@ import { decodeSubtitleBytes } from './subtitles/subtitle_text';
 import { parseVtt } from './subtitles/vtt_parser';
 import type { TimecodeProvider } from './timecode_provider';
 
-/** The part of the app scope a player needs: the two holders it writes to, read without subscribing. */
+/** The two holders a player writes to; the app scope offers them under these keys. */
+interface PlayerHolders {
+  timecodeProvider: TimecodeProvider;
+  historyProvider: HistoryProvider;
+}
+
+/** The part of the app scope a player needs, read without subscribing. */
 export interface PlayerHolderScope {
-  get<K extends 'timecodeProvider' | 'historyProvider'>(key: K): AppHolders[K];
+  get<K extends keyof PlayerHolders>(key: K): PlayerHolders[K];
 }
 
 export interface VideoControllerServices {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { History } from '../models/history';
-import { FakeHttp, idPage, Status } from '../provider/list_test_support';
+import { FakeHttp, idPage, Status } from '../../test_support/list_fixtures';
 import * as devLog from '../../platform/dev_log';
 import { CollectionRepository } from './collection_repository';
 import { FavouriteRepository } from './favourite_repository';

@@ -4,14 +4,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Anime } from '../../../data/models/anime';
 import { PreviewEpisode } from '../../../data/models/anime';
 import { useNavigator } from '../../../router/navigator';
-import { renderScreen } from '../../../test_utils';
-import { episodes, makeAnime, type FakeController } from '../../core/ui/anime_player/test_support';
+import { renderScreen } from '../../../test_support/render_screen';
+import { episodes, makeAnime, type FakeController } from '../../../test_support/player_fixtures';
 import { AnimeScreen, episodeHeading } from './anime_screen';
 
 const made = vi.hoisted(() => ({ controllers: [] as FakeController[], modes: [] as unknown[], holdLoads: false }));
 
 vi.mock('../../../data/provider/video_controller_provider', async () => {
-  const { FakeController: Fake } = await import('../../core/ui/anime_player/test_support');
+  const { FakeController: Fake } = await import('../../../test_support/player_fixtures');
   return {
     VideoControllerProvider: vi.fn(function (mode: unknown) {
       const fake = new Fake();

@@ -17,6 +17,7 @@ import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
 import { errorMessage } from '../../../platform/error_message';
 import { useNavigator, useRoute } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 import { AnimePlayer } from '../../core/ui/anime_player/view/anime_player';
 import { VideoControllerScope } from '../../core/ui/anime_player/video_controller_scope';
 import { DubSwitch, hasDubAndSub } from '../../core/ui/anime_player/widgets/dub_switch';
@@ -89,7 +90,7 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
           {hasDubAndSub(episode) && <DubSwitch controller={provider} anime={anime} episodeIndex={currentIndex} />}
           {isWideBar && <Box sx={{ width: 30, flexShrink: 0 }} />}
           <Tooltip title={home}>
-            <IconButton aria-label={home} onClick={() => navigator.pushNamed('/anime/list')}>
+            <IconButton aria-label={home} onClick={() => navigator.pushNamed(RouteName.home)}>
               <HomeIcon />
             </IconButton>
           </Tooltip>

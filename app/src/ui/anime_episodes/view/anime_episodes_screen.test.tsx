@@ -8,12 +8,12 @@ import { Timecode } from '../../../data/models/timecode';
 import { CollectionsProvider } from '../../../data/provider/collections_provider';
 import { FavouritesProvider } from '../../../data/provider/favourites_provider';
 import { HistoryProvider } from '../../../data/provider/history_provider';
-import { deferred, idPage, type Deferred } from '../../../data/provider/list_test_support';
+import { deferred, idPage, type Deferred } from '../../../test_support/list_fixtures';
 import { TimecodeProvider } from '../../../data/provider/timecode_provider';
 import { useVideoController } from '../../core/ui/anime_player/video_controller_scope';
 import { VideoControllerProvider } from '../../../data/provider/video_controller_provider';
 import { useNavigator, type RouteArgs } from '../../../router/navigator';
-import { renderScreen } from '../../../test_utils';
+import { renderScreen } from '../../../test_support/render_screen';
 import { AnimeEpisodesScreen } from './anime_episodes_screen';
 
 // The real player needs a media element; here it only shows which controller it was given.

@@ -18,6 +18,7 @@ import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
 import { useNavigator, useRoute, type RouteArgs } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { AnimePlayer } from '../../core/ui/anime_player/view/anime_player';
 import { VideoControllerScope } from '../../core/ui/anime_player/video_controller_scope';
@@ -195,7 +196,7 @@ export function AnimeEpisodesScreen() {
         collection={collection}
         onToggleFavourite={() => void onToggleFavourite(anime)}
         onOpenCollections={() => setSheetOpen(true)}
-        onHome={() => navigator.pushNamed('/anime/list')}
+        onHome={() => navigator.pushNamed(RouteName.home)}
         dubSwitch={controller && anime.isMovie && hasDubAndSub(anime.episodes[0]) ? <DubSwitch controller={controller} anime={anime} episodeIndex={0} /> : undefined}
       />
       <Box data-testid="details-scroll" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: isWide ? 2 : 1 }}>

@@ -8,6 +8,7 @@ import type { TimecodeProvider } from '../../../data/provider/timecode_provider'
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 
 export const watchedColor = '#9E9E9E';
 
@@ -45,7 +46,7 @@ export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: Ep
       return; // the client has logged it; nothing opens
     }
     if (!mounted.current) return;
-    navigator.pushNamed('/anime', { anime: fresh, episodeIndex: index, mode });
+    navigator.pushNamed(RouteName.watch, { anime: fresh, episodeIndex: index, mode });
   };
 
   return (

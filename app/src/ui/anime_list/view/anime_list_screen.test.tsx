@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { TranslateStorage } from '../../../data/storage/translate_storage';
-import { renderScreen } from '../../../test_utils';
-import { deferred, json, listAnswer, quietLog, searchEntry, stubLayoutObservers, stubService } from '../test_support';
+import { renderScreen } from '../../../test_support/render_screen';
+import { deferred, json, listAnswer, searchEntry, stubLayoutObservers, stubService } from '../../../test_support/catalogue_service';
 import { AnimeListScreen } from './anime_list_screen';
 
 const latest = [searchEntry('l1', 'Saltwind Couriers', 2026), searchEntry('l2', 'Starlit Relay', 2024)];
@@ -13,7 +13,6 @@ const renderHome = () => renderScreen(<AnimeListScreen />, { name: '/anime/list'
 const grid = () => screen.getByRole('list', { name: 'RECOMMENDED' });
 
 beforeEach(() => {
-  quietLog();
   stubLayoutObservers();
 });
 

@@ -3,13 +3,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SearchAnime } from '../../../data/models/anime';
 import { useNavigator } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 
 /** One anime of a grid: its cover with the title (and year) laid over the bottom edge. */
 export function AnimeCard({ anime, isWide }: { anime: SearchAnime; isWide: boolean }) {
   const navigator = useNavigator();
   return (
     <ButtonBase
-      onClick={() => navigator.pushNamed('/anime/episodes', { animeID: anime.id })}
+      onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}
       sx={{ m: '12px', width: 'calc(100% - 24px)', height: 'calc(100% - 24px)', borderRadius: '12px', overflow: 'hidden', display: 'block', position: 'relative' }}
     >
       <Box

@@ -7,6 +7,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import type { SearchAnime } from '../../../data/models/anime';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator, useRoute } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 
 /** How much the pages beside the centre one shrink. */
 const sideShrink = 0.3;
@@ -104,7 +105,7 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
                 pages.current[index] = node;
               }}
               aria-label={anime.title}
-              onClick={() => navigator.pushNamed('/anime/episodes', { animeID: anime.id })}
+              onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}
               sx={{ display: 'block', width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', transform: `scale(${1 - sideShrink})` }}
             >
               <Box

@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CollectionType } from '../../../data/models/collection_type';
 import { CollectionsProvider } from '../../../data/provider/collections_provider';
-import { holderFactories, scrollToDistanceFromEnd } from '../../../data/provider/list_screen_support';
-import { animeAnswer, deferred, FakeHttp, idPage, type Call } from '../../../data/provider/list_test_support';
+import { holderFactories, scrollToDistanceFromEnd } from '../../../test_support/list_screens';
+import { animeAnswer, deferred, FakeHttp, idPage, type Call } from '../../../test_support/list_fixtures';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { CollectionRepository } from '../../../data/repositories/collection_repository';
 import * as devLog from '../../../platform/dev_log';
-import { renderScreen } from '../../../test_utils';
+import { renderScreen } from '../../../test_support/render_screen';
 import { CollectionsScreen } from './collections_screen';
 
 beforeEach(() => {

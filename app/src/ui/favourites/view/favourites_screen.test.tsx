@@ -2,11 +2,11 @@ import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as devLog from '../../../platform/dev_log';
 import { FavouritesProvider } from '../../../data/provider/favourites_provider';
-import { holderFactories, scrollToDistanceFromEnd } from '../../../data/provider/list_screen_support';
-import { animeAnswer, deferred, FakeHttp, idPage, type Call } from '../../../data/provider/list_test_support';
+import { holderFactories, scrollToDistanceFromEnd } from '../../../test_support/list_screens';
+import { animeAnswer, deferred, FakeHttp, idPage, type Call } from '../../../test_support/list_fixtures';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { FavouriteRepository } from '../../../data/repositories/favourite_repository';
-import { renderScreen } from '../../../test_utils';
+import { renderScreen } from '../../../test_support/render_screen';
 import { FavouritesScreen } from './favourites_screen';
 
 function show(answerPage: (page: number) => unknown, locale: 'en' | 'ru' = 'en') {

@@ -2,13 +2,13 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryProvider } from '../../../data/provider/history_provider';
-import { holderFactories, scrollToDistanceFromEnd } from '../../../data/provider/list_screen_support';
-import { animeAnswer, deferred, FakeHttp, historyPage, type Call, type HistoryItem } from '../../../data/provider/list_test_support';
+import { holderFactories, scrollToDistanceFromEnd } from '../../../test_support/list_screens';
+import { animeAnswer, deferred, FakeHttp, historyPage, type Call, type HistoryItem } from '../../../test_support/list_fixtures';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { HistoryRepository } from '../../../data/repositories/history_repository';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import * as devLog from '../../../platform/dev_log';
-import { renderScreen } from '../../../test_utils';
+import { renderScreen } from '../../../test_support/render_screen';
 import { HistoryScreen } from './history_screen';
 
 beforeEach(() => {

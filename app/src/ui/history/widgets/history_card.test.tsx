@@ -2,9 +2,9 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AnimeWithHistory, History } from '../../../data/models/history';
-import { anime, type AnimeFixture } from '../../../data/provider/list_test_support';
+import { anime, type AnimeFixture } from '../../../test_support/list_fixtures';
 import { lookupAppLocalizations } from '../../../l10n/localizations_delegate';
-import { renderScreen } from '../../../test_utils';
+import { renderScreen } from '../../../test_support/render_screen';
 import { HistoryCard, historyCardContent } from './history_card';
 
 const entry = (fixture: AnimeFixture, lastWatched: number, isWatched: boolean) =>

@@ -4,6 +4,7 @@ import type { Mode } from '../../../data/models/mode';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 import { AccentButton } from '../../core/ui/card/accent_button';
 import { CardLine, CardTitle, SavedCardFrame } from '../../core/ui/card/saved_anime_card';
 
@@ -55,13 +56,13 @@ export function HistoryCard({ history: entry, mode, isWide }: { history: AnimeWi
   const run = (action: HistoryAction) => {
     switch (action) {
       case 'openAnime':
-        navigator.pushNamed('/anime/episodes', { anime });
+        navigator.pushNamed(RouteName.details, { anime });
         return;
       case 'openMovie':
-        navigator.pushNamed('/anime/episodes', { anime, episodeIndex: 0 });
+        navigator.pushNamed(RouteName.details, { anime, episodeIndex: 0 });
         return;
       case 'openNextEpisode':
-        navigator.pushNamed('/anime', { anime, episodeIndex: history.isWatched ? history.lastWatched + 1 : history.lastWatched, mode });
+        navigator.pushNamed(RouteName.watch, { anime, episodeIndex: history.isWatched ? history.lastWatched + 1 : history.lastWatched, mode });
         return;
       case 'none':
         return;

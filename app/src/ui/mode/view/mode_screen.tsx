@@ -10,6 +10,7 @@ import { ModeStorage } from '../../../data/storage/mode_storage';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { buildModeCard } from '../widgets/mode_card';
 
@@ -50,7 +51,7 @@ export function ModeScreen() {
       }
       return;
     }
-    if (mounted.current) navigator.pushNamed('/anime/list');
+    if (mounted.current) navigator.pushNamed(RouteName.home);
   };
 
   return (

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDStorage } from '../../../data/storage/id_storage';
 import { ModeStorage } from '../../../data/storage/mode_storage';
-import { renderScreen } from '../../../test_utils';
+import { renderScreen } from '../../../test_support/render_screen';
 import { SplashScreen } from '../../splash/view/splash_screen';
 import { ModeScreen } from './mode_screen';
 

@@ -5,8 +5,8 @@ import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import type { RouteArgs } from '../../../router/navigator';
 import { useNavigator } from '../../../router/navigator';
-import { renderScreen } from '../../../test_utils';
-import { deferred, listAnswer, pageAnswer, quietLog, searchEntry, stubService } from '../../anime_list/test_support';
+import { renderScreen } from '../../../test_support/render_screen';
+import { deferred, listAnswer, pageAnswer, searchEntry, stubService } from '../../../test_support/catalogue_service';
 import { AnimeReleasesScreen } from './anime_releases_screen';
 
 const entries = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => searchEntry(`${prefix}${i + 1}`));
@@ -38,7 +38,6 @@ let searchCalls: MockInstance<AnimeRepository['searchAnime']>;
 const searches = () => searchCalls.mock.calls.map(([query, page]) => [query, String(page ?? 1)]);
 
 beforeEach(async () => {
-  quietLog();
   searchCalls = vi.spyOn(AnimeRepository.prototype, 'searchAnime');
   await ModeStorage.saveMode('consumet');
 });

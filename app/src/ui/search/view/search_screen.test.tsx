@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { renderScreen } from '../../../test_utils';
-import { quietLog } from '../../anime_list/test_support';
+import { renderScreen } from '../../../test_support/render_screen';
 import { SearchScreen } from './search_screen';
 
 const field = () => screen.getByRole('textbox', { name: 'Enter anime title' });
@@ -10,7 +9,6 @@ const submitWithKey = (text: string) => {
   fireEvent.submit(screen.getByRole('search'));
 };
 
-beforeEach(() => quietLog());
 
 describe('SearchScreen', () => {
   it('shows the field with the capital hint, its search key and the headline', () => {

@@ -5,6 +5,7 @@ import searchPage from '../../../assets/images/search_page.png';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 import { displayFont } from '../../anime_list/widgets/display_font';
 import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { SearchInput } from '../widgets/search_input';
@@ -19,7 +20,7 @@ export function SearchScreen() {
 
   const submit = (submitted: string) => {
     const query = submitted.trim();
-    if (query !== '') navigator.pushNamed('/anime/releases', { query });
+    if (query !== '') navigator.pushNamed(RouteName.releases, { query });
   };
 
   return (

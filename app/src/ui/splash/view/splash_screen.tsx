@@ -8,7 +8,8 @@ import { IDStorage } from '../../../data/storage/id_storage';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../router/navigator';
-import { preloadHomeScreen } from '../../../router/router';
+import { RouteName } from '../../../router/route_names';
+import { preloadHomeScreen } from '../../../router/home_screen_loader';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 
 type SplashState = 'checking' | 'unavailable';
@@ -27,7 +28,7 @@ export function SplashScreen() {
     if (alive || mode !== 'anilibria') {
       const id = await IDStorage.getID();
       if (!mounted.current) return;
-      navigator.pushNamedAndRemoveUntil(id === undefined ? '/' : '/anime/list');
+      navigator.pushNamedAndRemoveUntil(id === undefined ? RouteName.mode : RouteName.home);
     } else if (mounted.current) {
       setState('unavailable');
     }

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useNavigator } from '../../../../router/navigator';
 import { NoAnimationPageRoute } from '../../../../router/no_animation_route';
-import { renderScreen } from '../../../../test_utils';
-import { quietLog, stubLayoutObservers, stubService } from '../../../anime_list/test_support';
+import { routes } from '../../../../router/router';
+import { renderScreen } from '../../../../test_support/render_screen';
+import { stubLayoutObservers, stubService } from '../../../../test_support/catalogue_service';
 import { AnimeBar, barScale } from './anime_bar';
 
 function Screen({ isLoading = false }: { isLoading?: boolean }) {
@@ -15,11 +16,13 @@ function Screen({ isLoading = false }: { isLoading?: boolean }) {
   );
 }
 
+// The real home screen, so the test sees the bar it brings along.
+const homeRoute = { '/anime/list': routes['/anime/list']! };
+
 const items = ['Home', 'Favoruties', 'Collection', 'Search', 'History'];
 const current = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page');
 
 beforeEach(() => {
-  quietLog();
   stubLayoutObservers();
   // The screens the bar opens load their lists; they never answer here.
   stubService(() => new Promise<Response>(() => undefined));
@@ -67,7 +70,7 @@ describe('AnimeBar', () => {
   });
 
   it('replaces the screen without a transition by a route named after the item', async () => {
-    const { container } = renderScreen(<Screen />, { name: '/anime/releases' });
+    const { container } = renderScreen(<Screen />, { name: '/anime/releases', routes: homeRoute });
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     await waitFor(() => expect(container.querySelector('[data-route="/anime/list"]')).not.toBeNull());
     const pages = container.querySelectorAll('[data-route]');
@@ -83,7 +86,7 @@ describe('AnimeBar', () => {
       const navigator = useNavigator();
       return <button onClick={() => navigator.push(new NoAnimationPageRoute(() => <Screen />))}>open unnamed</button>;
     }
-    const { container } = renderScreen(<Launcher />, { name: '/start' });
+    const { container } = renderScreen(<Launcher />, { name: '/start', routes: homeRoute });
     fireEvent.click(screen.getByRole('button', { name: 'open unnamed' }));
     await screen.findByText('the screen below the bar');
     expect(current()).toEqual([]);

@@ -9,22 +9,22 @@ import SearchIcon from '@mui/icons-material/Search';
 import StarIcon from '@mui/icons-material/Star';
 import { useAvailableWidth } from '../../../../core/utils/widths';
 import { useLocalizations } from '../../../../l10n/localizations_delegate';
-import { useNavigator, useRoute } from '../../../../router/navigator';
+import { useNavigator, useRoute, type NavigatorState } from '../../../../router/navigator';
 import { NoAnimationPageRoute } from '../../../../router/no_animation_route';
-import { routes } from '../../../../router/router';
+import { RouteName } from '../../../../router/route_names';
 import { themeColors } from '../../theme/dark_theme';
 
 /** The bar's scale follows the width available to it, within 1.0 to 1.6. */
 export const barScale = (width: number): number => Math.min(1.6, Math.max(1.0, width / 360));
 
-/** The screen for an item's first route name; any other name gives the start-up screen. */
-export function routeBuilder(name: string): ReactElement {
-  const build = routes[name] ?? routes['/splash'];
+/** The screen for an item's first route name, from the navigator's table; any other name gives the start-up screen. */
+export function routeBuilder(navigator: NavigatorState, name: string): ReactElement {
+  const build = navigator.builderOf(name) ?? navigator.builderOf(RouteName.splash);
   return <>{build?.({})}</>;
 }
 
 interface NavItemProps {
-  routeNames: readonly string[];
+  routeNames: readonly RouteName[];
   icon: ReactElement;
   label: string;
   iconSize: number;
@@ -61,11 +61,11 @@ export function AnimeBar({ isLoading }: { isLoading: boolean }) {
   const scale = barScale(useAvailableWidth(ref));
 
   const items = [
-    { routeNames: ['/anime/list'], icon: <HomeIcon />, label: l10n.nav_home },
-    { routeNames: ['/favourites'], icon: <StarIcon />, label: l10n.nav_favourites },
-    { routeNames: ['/collections'], icon: <FolderOpenIcon />, label: l10n.nav_collection },
-    { routeNames: ['/anime/search', '/anime/releases'], icon: <SearchIcon />, label: l10n.nav_search },
-    { routeNames: ['/history'], icon: <HistoryIcon />, label: l10n.nav_history },
+    { routeNames: [RouteName.home], icon: <HomeIcon />, label: l10n.nav_home },
+    { routeNames: [RouteName.favourites], icon: <StarIcon />, label: l10n.nav_favourites },
+    { routeNames: [RouteName.collections], icon: <FolderOpenIcon />, label: l10n.nav_collection },
+    { routeNames: [RouteName.search, RouteName.releases], icon: <SearchIcon />, label: l10n.nav_search },
+    { routeNames: [RouteName.history], icon: <HistoryIcon />, label: l10n.nav_history },
   ];
 
   return (
@@ -83,8 +83,8 @@ export function AnimeBar({ isLoading }: { isLoading: boolean }) {
       }}
     >
       {items.map(({ routeNames, icon, label }) => {
-        const current = route.name !== undefined && routeNames.includes(route.name);
-        const target = routeNames[0] ?? '/anime/list';
+        const current = routeNames.some((name) => name === route.name);
+        const target = routeNames[0] ?? RouteName.home;
         return navItem({
           routeNames,
           icon,
@@ -94,7 +94,7 @@ export function AnimeBar({ isLoading }: { isLoading: boolean }) {
           current,
           onTap: () => {
             if (current || isLoading) return;
-            navigator.pushReplacement(new NoAnimationPageRoute(() => routeBuilder(target), { name: target }));
+            navigator.pushReplacement(new NoAnimationPageRoute(() => routeBuilder(navigator, target), { name: target }));
           },
         });
       })}

@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { anime, type AnimeFixture } from '../../../../data/provider/list_test_support';
-import { renderScreen } from '../../../../test_utils';
+import { anime, type AnimeFixture } from '../../../../test_support/list_fixtures';
+import { renderScreen } from '../../../../test_support/render_screen';
 import { SavedAnimeCard } from './saved_anime_card';
 
 const twelve = Array.from({ length: 12 }, (_, i) => i + 1);

@@ -6,6 +6,7 @@ import type { Anime } from '../../../../data/models/anime';
 import { isOngoing } from '../../../../core/utils/is_ongoing';
 import { useLocalizations } from '../../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../../router/navigator';
+import { RouteName } from '../../../../router/route_names';
 import { AccentButton } from './accent_button';
 
 export const cardGrey = '#9E9E9E';
@@ -71,7 +72,7 @@ export function SavedAnimeCard({ anime, isWide }: { anime: Anime; isWide: boolea
         <Typography sx={{ color: cardGrey, fontSize: small, lineHeight: 1.3, textAlign: 'center', ...clamp(6) }}>{anime.description}</Typography>
       )}
       <Box sx={{ height: 20, flexShrink: 0 }} />
-      <AccentButton isWide={isWide} onClick={() => navigator.pushNamed('/anime/episodes', { anime })}>
+      <AccentButton isWide={isWide} onClick={() => navigator.pushNamed(RouteName.details, { anime })}>
         {l10n.view_anime}
       </AccentButton>
     </SavedCardFrame>

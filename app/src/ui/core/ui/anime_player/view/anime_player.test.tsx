@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen } from '../../../../../test_utils';
-import { FakeController } from '../test_support';
+import { renderScreen } from '../../../../../test_support/render_screen';
+import { FakeController } from '../../../../../test_support/player_fixtures';
 import { VideoControllerScope } from '../video_controller_scope';
 import { AnimePlayer } from './anime_player';
 

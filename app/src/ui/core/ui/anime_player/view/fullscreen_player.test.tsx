@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../../../../test_utils';
-import { FakeController } from '../test_support';
+import { renderScreen } from '../../../../../test_support/render_screen';
+import { FakeController } from '../../../../../test_support/player_fixtures';
 import type * as PipChannel from '../../../../../platform/pip_channel';
 import { FullscreenPlayer } from './fullscreen_player';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../../../../test_utils';
-import { cue, episodeRecord, episodes, FakeController, makeAnime } from '../test_support';
+import { renderScreen } from '../../../../../test_support/render_screen';
+import { cue, episodeRecord, episodes, FakeController, makeAnime } from '../../../../../test_support/player_fixtures';
 import { controlFlags, PlayerControls, rightTimeLabel, type ControlFlagsInput } from './player_controls';
 
 const base: ControlFlagsInput = {

@@ -9,6 +9,7 @@ import { isSameSubtitleLanguage } from '../../../../../core/utils/is_same_langua
 import type { SubtitleCue } from '../../../../../data/models/subtitle_cue';
 import { useListenable } from '../../../../../data/provider/change_notifier';
 import type { VideoControllerProvider } from '../../../../../data/provider/video_controller_provider';
+import { IDStorage } from '../../../../../data/storage/id_storage';
 import { useLocalizations } from '../../../../../l10n/localizations_delegate';
 import { devLog } from '../../../../../platform/dev_log';
 import { errorMessage } from '../../../../../platform/error_message';
@@ -147,7 +148,7 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
 
       let translation: string;
       try {
-        translation = await new Translator().translate(word.word, language);
+        translation = await new Translator({ deviceId: () => IDStorage.getID() }).translate(word.word, language);
       } catch (error) {
         devLog(`Translation failed: ${errorMessage(error)}`);
         return;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen } from '../../../../../test_utils';
-import { FakeController } from '../test_support';
+import { renderScreen } from '../../../../../test_support/render_screen';
+import { FakeController } from '../../../../../test_support/player_fixtures';
 import { clampSheetFraction, qualityLabel, SettingsSheet, speedLabel } from './settings_sheet';
 
 function Harness({ fake }: { fake: FakeController }) {

@@ -1,4 +1,4 @@
-import { initialPlayerValue, type PlatformVideoPlayer, type PlayerFactory, type VideoPlayerOptions, type VideoPlayerValue } from './video_player';
+import { initialPlayerValue, type PlatformVideoPlayer, type PlayerFactory, type VideoPlayerOptions, type VideoPlayerValue } from '../platform/video_player';
 
 /**
  * A player without media for tests: it does what it is told at once and reports each change

@@ -52,7 +52,3 @@ export function stubLayoutObservers(): void {
   );
 }
 
-/** The developer log would fill the test output with every request. */
-export function quietLog(): void {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-}

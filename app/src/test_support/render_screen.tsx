@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppScope } from './app_scope';
-import type { Mode } from './data/models/mode';
-import { LocalizationsContext, lookupAppLocalizations } from './l10n/localizations_delegate';
-import { Navigator, type RouteTable } from './router/navigator';
-import { darkTheme } from './ui/core/theme/dark_theme';
+import { AppScope } from '../app_scope';
+import type { Mode } from '../data/models/mode';
+import { LocalizationsContext, lookupAppLocalizations } from '../l10n/localizations_delegate';
+import { Navigator, type RouteTable } from '../router/navigator';
+import { darkTheme } from '../ui/core/theme/dark_theme';
 
 interface Options {
   /** The route name the screen is shown under (bars mark their current item by it). */

@@ -1,10 +1,10 @@
 // Test doubles of the video controller and its player, with the fields the views read.
 import { vi } from 'vitest';
-import { Anime, Episode, PreviewEpisode, Source, TimeSegment } from '../../../../data/models/anime';
-import { SubtitleCue } from '../../../../data/models/subtitle_cue';
-import { ChangeNotifier } from '../../../../data/provider/change_notifier';
-import type { VideoControllerProvider } from '../../../../data/provider/video_controller_provider';
-import type { PlatformVideoPlayer, VideoPlayerValue } from '../../../../platform/video_player';
+import { Anime, Episode, PreviewEpisode, Source, TimeSegment } from '../data/models/anime';
+import { SubtitleCue } from '../data/models/subtitle_cue';
+import { ChangeNotifier } from '../data/provider/change_notifier';
+import type { VideoControllerProvider } from '../data/provider/video_controller_provider';
+import type { PlatformVideoPlayer, VideoPlayerValue } from '../platform/video_player';
 
 export class FakePlayer {
   value: VideoPlayerValue = {

@@ -1,6 +1,6 @@
 // Fakes shared by the tests of the personal lists: a scripted service behind the HttpClient.
-import { Anime } from '../models/anime';
-import type { HttpClient, HttpResponse } from '../services/api_client';
+import { Anime } from '../data/models/anime';
+import type { HttpClient, HttpResponse } from '../data/services/api_client';
 
 export interface Call {
   method: 'get' | 'post' | 'delete';
