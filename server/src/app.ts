@@ -12,13 +12,9 @@ import type { CatalogueProvider } from './catalogue/provider.js';
 import type { Config } from './config.js';
 import { serverRoot } from './config.js';
 import type { AppContext } from './context.js';
-<<<<<<< HEAD
 import { ApiError, codeForStatus, errorBody, retryAfterSeconds } from './errors.js';
 import { hostGuard } from './host_guard.js';
-=======
-import { ApiError, codeForStatus, errorBody } from './errors.js';
 import { MediaProxy, mediaProxyPath } from './media/media_proxy.js';
->>>>>>> main
 import { animeRoutes } from './routes/anime_routes.js';
 import { collectionRoutes } from './routes/collection_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';

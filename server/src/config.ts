@@ -10,7 +10,6 @@
  *   LIBRETRANSLATE_URL       LibreTranslate server that word translation goes to; unset: the demo glossary
  *   LIBRETRANSLATE_API_KEY   key for that server; stays on the server, never logged
  *   APP_DIST                 folder of the built client served at / (default ../app/dist from the server folder)
-<<<<<<< HEAD
  *   TRUST_PROXY              "true": the client address and host come from X-Forwarded-* headers; or a list of
  *                            proxy addresses/CIDRs to trust; unset or "false": the socket's own (default)
  *   ALLOWED_HOSTS            host names, besides the listening ones and loopback, that may appear in the Host
@@ -24,7 +23,6 @@
  *   TRANSLATE_RATE_LIMIT     word translations per minute per device (default 120)
  *   TRANSLATE_CACHE_SIZE     translations kept in memory, by word and target language (default 10000)
  *   DEVICE_ROW_LIMIT         rows a device may keep in each list: favourites, collections, history, positions (default 20000)
-=======
  *   ANILIBRIA_API_URL        base address of the Anilibria API v1 (".../api/v1"), or several separated by
  *                            commas, tried in turn; unset: the "anilibria" mode is served by the demo catalogue
  *   CONSUMET_API_URL         base address of a Consumet-compatible API; unset: the "consumet" mode is the demo's
@@ -32,7 +30,6 @@
  *   ANISKIP_API_URL          AniSkip API, asked for opening/ending times the upstream leaves unknown; optional
  *   MEDIA_PROXY_SECRET       key that signs the media proxy's addresses; unset: a random one per start
  *   MEDIA_PROXY_ALLOW_PRIVATE  "true" lets the media proxy fetch loopback and private addresses (default false)
->>>>>>> main
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -50,7 +47,6 @@ export interface Config {
   libreTranslateUrl: string | undefined;
   libreTranslateApiKey: string | undefined;
   appDist: string;
-<<<<<<< HEAD
   /** false, true (every hop), or the proxy addresses to trust. */
   trustProxy: boolean | string[];
   allowedHosts: string[];
@@ -63,7 +59,6 @@ export interface Config {
   translateRateLimit: number;
   translateCacheSize: number;
   deviceRowLimit: number;
-=======
   /** Empty when the "anilibria" mode is served by the demo catalogue. */
   anilibriaApiUrls: string[];
   consumetApiUrl: string | undefined;
@@ -71,7 +66,6 @@ export interface Config {
   aniskipApiUrl: string | undefined;
   mediaProxySecret: string;
   mediaProxyAllowPrivate: boolean;
->>>>>>> main
   /** The demo catalogue and its media; fixed paths in production, fixtures in tests. */
   catalogueFile: string;
   mediaRoot: string;
@@ -123,7 +117,6 @@ function absoluteUrl(env: Env, key: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
-<<<<<<< HEAD
 function list(env: Env, key: string): string[] {
   return (text(env, key) ?? '')
     .split(',')
@@ -155,16 +148,10 @@ function origins(env: Env, key: string): string[] {
     const url = absoluteUrl({ [key]: part }, key)!;
     return new URL(url).origin;
   });
-=======
+}
+
 function absoluteUrlList(env: Env, key: string): string[] {
-  const raw = text(env, key);
-  if (raw === undefined) return [];
-  return raw
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map((part) => absoluteUrl({ [key]: part }, key)!);
->>>>>>> main
+  return list(env, key).map((part) => absoluteUrl({ [key]: part }, key)!);
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -188,7 +175,6 @@ export function loadConfig(env: Env = process.env): Config {
     libreTranslateUrl: absoluteUrl(env, 'LIBRETRANSLATE_URL'),
     libreTranslateApiKey: text(env, 'LIBRETRANSLATE_API_KEY'),
     appDist: path.resolve(serverRoot, text(env, 'APP_DIST') ?? '../app/dist'),
-<<<<<<< HEAD
     trustProxy: trustProxy(env),
     allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),
     mediaHosts: origins(env, 'MEDIA_HOSTS'),
@@ -200,14 +186,12 @@ export function loadConfig(env: Env = process.env): Config {
     translateRateLimit: integer(env, 'TRANSLATE_RATE_LIMIT', 120, 1, 1_000_000),
     translateCacheSize: integer(env, 'TRANSLATE_CACHE_SIZE', 10_000, 0, 10_000_000),
     deviceRowLimit: integer(env, 'DEVICE_ROW_LIMIT', 20_000, 1, 100_000_000),
-=======
     anilibriaApiUrls: absoluteUrlList(env, 'ANILIBRIA_API_URL'),
     consumetApiUrl: absoluteUrl(env, 'CONSUMET_API_URL'),
     consumetProvider,
     aniskipApiUrl: absoluteUrl(env, 'ANISKIP_API_URL'),
     mediaProxySecret: text(env, 'MEDIA_PROXY_SECRET') ?? randomBytes(32).toString('hex'),
     mediaProxyAllowPrivate: flag(env, 'MEDIA_PROXY_ALLOW_PRIVATE', false),
->>>>>>> main
     catalogueFile: path.join(demo, 'catalogue.json'),
     mediaRoot: path.join(demo, 'media'),
     glossaryFile: path.join(demo, 'glossary.json'),
