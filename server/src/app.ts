@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
 import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
+import { ConsumetProvider } from './catalogue/consumet_provider.js';
 import { DemoProvider } from './catalogue/demo_provider.js';
 import { Catalogue } from './catalogue/provider.js';
 import type { CatalogueProvider } from './catalogue/provider.js';
@@ -62,9 +63,22 @@ function createTranslator(config: Config): Translator {
 }
 
 /** Each mode whose upstream is set is served live; the demo catalogue serves the rest and its own ids. */
-function catalogueProviders(config: Config): { providers: CatalogueProvider[]; anilibriaStatus: () => Promise<boolean> } {
+function catalogueProviders(
+  config: Config,
+  mediaProxy: MediaProxy,
+): { providers: CatalogueProvider[]; anilibriaStatus: () => Promise<boolean> } {
   const anilibria = config.anilibriaApiUrls.length > 0 ? new AnilibriaProvider({ baseUrls: config.anilibriaApiUrls }) : undefined;
   const live: CatalogueProvider[] = [...(anilibria === undefined ? [] : [anilibria])];
+  if (config.consumetApiUrl !== undefined) {
+    live.push(
+      new ConsumetProvider({
+        baseUrl: config.consumetApiUrl,
+        provider: config.consumetProvider,
+        aniskipUrl: config.aniskipApiUrl,
+        proxy: mediaProxy,
+      }),
+    );
+  }
   return {
     providers: [...live, new DemoProvider({ catalogueFile: config.catalogueFile })],
     anilibriaStatus: anilibria === undefined ? () => Promise.resolve(config.anilibriaAlive) : () => anilibria.isAlive(),
@@ -97,9 +111,11 @@ function loggable(error: Error & { code?: unknown }) {
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const mediaProxy =
+    options.mediaProxy ?? new MediaProxy({ secret: config.mediaProxySecret, allowPrivate: config.mediaProxyAllowPrivate });
   const configured =
     options.providers === undefined
-      ? catalogueProviders(config)
+      ? catalogueProviders(config, mediaProxy)
       : { providers: options.providers, anilibriaStatus: () => Promise.resolve(config.anilibriaAlive) };
   const translator = createTranslator(config);
 
@@ -130,8 +146,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.log.warn({ err: loggable(error) }, `the database cannot be reached; trying again in ${retryInMs} ms`),
   });
   app.addHook('onClose', () => store.close());
-  const mediaProxy =
-    options.mediaProxy ?? new MediaProxy({ secret: config.mediaProxySecret, allowPrivate: config.mediaProxyAllowPrivate });
   app.addHook('onClose', () => mediaProxy.close());
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('deviceId', '');

@@ -272,6 +272,14 @@ describe('media proxy through the service', () => {
     ]);
   });
 
+  it('names a playlist address ".m3u8" when the upstream calls it something else, and leaves other names alone', async () => {
+    const typed = minter.address(server.origin, `${host.origin}/stream/360/typed`, { Referer: watchReferer }, { playlist: true });
+    expect(new URL(typed).pathname).toMatch(/\/typed\.m3u8$/);
+    expect((await get(typed)).status).toBe(200);
+    expect(minter.address(server.origin, `${host.origin}/stream/master.m3u8`, {}, { playlist: true })).toMatch(/\/master\.m3u8$/);
+    expect(minter.address(server.origin, `${host.origin}/subs/en.vtt`)).toMatch(/\/en\.vtt$/);
+  });
+
   it('passes a subtitle file through as it is', async () => {
     const answer = await get(mint('/subs/en.vtt'));
     expect(answer.status).toBe(200);

@@ -207,8 +207,12 @@ export class MediaProxy {
     this.dispatcher = options.dispatcher ?? mediaAgent(options.allowPrivate, this.timeoutMs);
   }
 
-  /** Absolute address of our own proxy for an upstream address that must be fetched with these headers. */
-  address(base: string, upstreamUrl: string, headers: Record<string, string> = {}): string {
+  /**
+   * Absolute address of our own proxy for an upstream address that must be fetched with these
+   * headers. A `playlist` address ends in ".m3u8" whatever the upstream calls it, since that is
+   * how the client tells HLS from a plain file.
+   */
+  address(base: string, upstreamUrl: string, headers: Record<string, string> = {}, options: { playlist?: boolean } = {}): string {
     const carried: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) {
       const key = name.toLowerCase();
@@ -216,7 +220,8 @@ export class MediaProxy {
       if (carriedHeaders.has(key) && typeof value === 'string' && !/[\r\n\0]/.test(value)) carried[key] = value;
     }
     const grant = { url: upstreamUrl, headers: carried, expires: Date.now() + this.lifetimeMs };
-    return `${base}${mediaProxyPath}${this.relative(grant)}`;
+    const address = `${base}${mediaProxyPath}${this.relative(grant)}`;
+    return options.playlist === true && !address.toLowerCase().endsWith('.m3u8') ? `${address}.m3u8` : address;
   }
 
   /** Fetches what a token grants and answers with it, a playlist rewritten to point back at us. */

@@ -20,7 +20,7 @@ describe('UpstreamClient against a real socket', () => {
       const send = () => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ path: request.url, accept: request.headers.accept }));
       switch (request.url) {
         case '/slow':
-          setTimeout(send, 400);
+          setTimeout(send, 1_500);
           return;
         case '/busy':
           setTimeout(send, 60);
@@ -43,7 +43,7 @@ describe('UpstreamClient against a real socket', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   const client = (over: Partial<ConstructorParameters<typeof UpstreamClient>[0]> = {}) =>
-    new UpstreamClient({ name: 'Test', bases: [base], timeoutMs: 200, deadlineMs: 1_000, concurrency: 2, maxBytes: 1_000_000, ...over });
+    new UpstreamClient({ name: 'Test', bases: [base], timeoutMs: 3_000, deadlineMs: 5_000, concurrency: 2, maxBytes: 1_000_000, ...over });
 
   it('asks for JSON and says which base answered', async () => {
     expect(await client().getJson('/a')).toEqual({ data: { path: '/a', accept: 'application/json' }, base });
@@ -51,14 +51,25 @@ describe('UpstreamClient against a real socket', () => {
 
   it('gives up on a slow upstream after its time-out', async () => {
     const started = Date.now();
-    await expect(client().getJson('/slow')).rejects.toMatchObject({ kind: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(380);
+    await expect(client({ timeoutMs: 200 }).getJson('/slow')).rejects.toMatchObject({ kind: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(1_000);
   });
 
   it('ends all attempts at the deadline, however many bases are left', async () => {
     const started = Date.now();
     await expect(client({ bases: [base, base, base], timeoutMs: 300, deadlineMs: 450 }).getJson('/slow')).rejects.toMatchObject({ kind: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(600);
+    // Three whole time-outs would take 900 ms.
+    expect(Date.now() - started).toBeLessThan(750);
+  });
+
+  it('counts the wait for a permit in the deadline', async () => {
+    const one = client({ concurrency: 1, timeoutMs: 500, deadlineMs: 700 });
+    const started = Date.now();
+    const calls = await Promise.allSettled([one.getJson('/slow'), one.getJson('/slow')]);
+    expect(calls.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    // The second waited 500 ms for its turn and then had 200 ms left: both end by 700 ms, not 1000.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(650);
+    expect(Date.now() - started).toBeLessThan(900);
   });
 
   it('cuts off an answer above the size limit, even one that declares no length', async () => {

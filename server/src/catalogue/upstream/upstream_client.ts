@@ -120,9 +120,10 @@ export class UpstreamClient {
    * answer, not a reason to ask the next base; other failures move on.
    */
   getJson(path: string, options: { timeoutMs?: number } = {}): Promise<UpstreamAnswer> {
+    // Counted from the call, so that time spent waiting for a permit is part of it.
+    const deadline = Date.now() + this.options.deadlineMs;
     return this.semaphore.run(async () => {
-      const deadline = Date.now() + this.options.deadlineMs;
-      let last: UpstreamError = new UpstreamError('failed', 'no base address answered');
+      let last = new UpstreamError('timeout', 'no answer in time');
       for (const base of this.options.bases) {
         const left = deadline - Date.now();
         if (left <= 0) break;
