@@ -12,7 +12,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly continue_with_subtitles_or_dub = 'Continue with subtitles or dub';
   readonly change_later = 'You can change this later';
   readonly nav_home = 'Home';
-  readonly nav_favourites = 'Favoruties';
+  readonly nav_favourites = 'Favourites';
   readonly nav_collection = 'Collection';
   readonly nav_search = 'Search';
   readonly nav_history = 'History';
@@ -20,20 +20,20 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly latest_releases = 'Latest releases';
   readonly recommended = 'Recommended';
   readonly subtitle = 'Subtitle';
-  readonly subtitle_translate_language = 'Subtitle translate Language';
+  readonly subtitle_translate_language = 'Subtitle translation language';
   readonly search_anime = 'Search anime';
   readonly enter_anime_title = 'Enter anime title';
   no_anime_found(query: string): string {
     return `No anime found for ${query}.`;
   }
   protected readonly episodes_count_zero = 'No episodes';
-  protected readonly episodes_count_one = '1 episode';
-  protected episodes_count_other(count: number): string {
-    return `${count} episodes`;
+  protected episodes_count_plural(count: number, form: Intl.LDMLPluralRule): string {
+    return form === 'one' ? `${count} episode` : `${count} episodes`;
   }
   readonly ongoing = 'Ongoing';
   readonly episodes = 'Episodes';
   readonly episode = 'Episode';
+  readonly episode_short = 'Ep';
   readonly prev_episode = 'Previous episode';
   readonly next_episode = 'Next episode';
   readonly quality = 'Quality';
@@ -57,9 +57,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly continue_with_episode = 'Continue with episode ';
   readonly continue_watching_episode = 'Continue watching episode ';
   readonly no_new_episodes = 'There are no new episodes';
+  readonly still_unavailable = 'Still unavailable. Try again later, or choose the other mode.';
+  readonly choose_other_mode = 'Choose another mode';
   readonly registration_failed = 'Could not reach the server. Tap a mode to try again.';
   readonly load_failed = 'Could not load the catalogue.';
   readonly settings = 'Settings';
+  readonly clear_search = 'Clear';
   readonly search = 'Search';
   readonly play = 'Play';
   readonly pause = 'Pause';

@@ -10,7 +10,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly choose_mode = 'Выберите предпочитаемый режим';
   readonly continue_with_anilibria = 'Продолжить с Anilibria (русская озвучка)';
   readonly continue_with_subtitles_or_dub = 'Продолжить с субтитрами или дубляжом';
-  readonly change_later = 'Вы можете изменить мод позже';
+  readonly change_later = 'Вы можете изменить режим позже';
   readonly nav_home = 'Главная';
   readonly nav_favourites = 'Избранное';
   readonly nav_collection = 'Коллекция';
@@ -27,13 +27,15 @@ export class AppLocalizationsRu extends AppLocalizations {
     return `Аниме с названием ${query} не найдено.`;
   }
   protected readonly episodes_count_zero = 'Нет эпизодов';
-  protected readonly episodes_count_one = '1 эпизод';
-  protected episodes_count_other(count: number): string {
+  protected episodes_count_plural(count: number, form: Intl.LDMLPluralRule): string {
+    if (form === 'one') return `${count} эпизод`;
+    if (form === 'few') return `${count} эпизода`;
     return `${count} эпизодов`;
   }
   readonly ongoing = 'Выпускается';
   readonly episodes = 'Эпизоды';
   readonly episode = 'Эпизод';
+  readonly episode_short = 'Эп.';
   readonly prev_episode = 'Предыдущий эпизод';
   readonly next_episode = 'Следующий эпизод';
   readonly quality = 'Качество';
@@ -57,9 +59,12 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly continue_with_episode = 'Продолжить с эпизода ';
   readonly continue_watching_episode = 'Продолжить просмотр эпизода ';
   readonly no_new_episodes = 'Новых эпизодов нет';
+  readonly still_unavailable = 'По-прежнему недоступен. Попробуйте позже или выберите другой режим.';
+  readonly choose_other_mode = 'Выбрать другой режим';
   readonly registration_failed = 'Не удалось связаться с сервером. Выберите режим ещё раз.';
   readonly load_failed = 'Не удалось загрузить каталог.';
   readonly settings = 'Настройки';
+  readonly clear_search = 'Очистить';
   readonly search = 'Найти';
   readonly play = 'Воспроизвести';
   readonly pause = 'Пауза';

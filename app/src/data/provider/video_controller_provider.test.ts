@@ -307,6 +307,8 @@ describe('seeking', () => {
   it('adds quick taps up from the pending target, and ends the pending seek near it', async () => {
     const { controller, player } = await loaded(60);
     controller.seekForward();
+    // The first seek has not settled yet: the player still reports 60.
+    expect(player.value.position).toBe(60);
     controller.seekForward();
     expect(controller.desiredPosition).toBe(80);
     expect(player.calls.slice(-2)).toEqual(['seekTo 70', 'seekTo 80']);
@@ -320,6 +322,21 @@ describe('seeking', () => {
     expect(controller.desiredPosition).toBe(78);
     controller.seekBackward();
     expect(player.calls.at(-1)).toBe('seekTo 68.6');
+  });
+
+  it.each([
+    [70.4, true],
+    [77.9, true],
+    [78, false],
+    [82.5, false],
+    [83, true],
+  ])('a seek to 80 is still pending with the player at %s s: %s', async (position, pending) => {
+    const { controller, player } = await loaded(60);
+    controller.seekForward();
+    controller.seekForward();
+    player.advanceTo(position);
+    runFrames();
+    expect(controller.isDragging).toBe(pending);
   });
 
   it('pauses half a second before the end', async () => {
@@ -440,6 +457,7 @@ describe('position saving', () => {
     { case: 'ending known', ending: [1200, 1290], position: 1200, timecode: true, history: true },
     { case: 'no ending', ending: [0, 0], position: 1379, timecode: false, history: false },
     { case: 'no ending', ending: [0, 0], position: 1380, timecode: true, history: false },
+    { case: 'no ending', ending: [0, 0], position: 1434, timecode: true, history: false },
     { case: 'no ending', ending: [0, 0], position: 1435, timecode: true, history: true },
   ] as const)('counts $position s as watched ($case): timecode $timecode, history $history', async ({ ending, position, timecode, history: watched }) => {
     const { controller, player } = await playing(1440, [...ending]);
@@ -447,6 +465,28 @@ describe('position saving', () => {
     controller.togglePlayPause();
     expect(timecodePosts().at(-1)).toMatchObject({ time: position, is_watched: timecode });
     expect(history.at(-1)?.history).toMatchObject({ animeId: 'a1', lastWatched: 0, isWatched: watched });
+  });
+
+  it('saves nothing while paused, however far the position moves', async () => {
+    const { controller, player } = await playing();
+    player.advanceTo(12.3);
+    controller.togglePlayPause();
+    await flush();
+    const saved = timecodePosts().length;
+    for (const position of [40, 80, 1250]) player.advanceTo(position);
+    expect(timecodePosts()).toHaveLength(saved);
+  });
+
+  it('saves the position before a quality change, so the new source resumes there', async () => {
+    const { controller, player } = await playing();
+    player.advanceTo(12.3);
+    controller.togglePlayPause();
+    await flush();
+    // Moved on while paused: no save so far.
+    player.advanceTo(45.6);
+    await controller.changeQuality('hls360');
+    expect(timecodePosts().at(-1)).toMatchObject({ episode_id: 'e1', time: 45 });
+    expect(players.last().options).toEqual({ startPosition: 45 });
   });
 
   it('saves once more when disposed, without notifying the position holder', async () => {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import PersonIcon from '@mui/icons-material/Person';
+import SettingsIcon from '@mui/icons-material/Settings';
 import mikasa from '../../../assets/images/mikasa.png';
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
@@ -135,7 +135,7 @@ export function AnimeListScreen() {
                 onClick={() => showSettingsMenu(isWide, screenWidth, isWide ? 24 : 16)}
                 sx={{ color: '#FFFFFF', p: '8px', '& svg': { fontSize: iconSize } }}
               >
-                <PersonIcon />
+                <SettingsIcon />
               </IconButton>
             </Box>
             <Typography

@@ -66,7 +66,10 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
       open
       onClose={onClose}
       anchorReference="anchorPosition"
-      anchorPosition={{ top: 76, left: screenWidth - (isWide ? 120 : 80) }}
+      // The menu is always wider than the room right of its nominal left edge (the screen width
+      // minus 120, or 80), so it settles 16 from the right edge: anchor it there at every width.
+      anchorPosition={{ top: 76, left: screenWidth - 16 }}
+      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       marginThreshold={16}
       slotProps={{
         paper: {

@@ -29,7 +29,8 @@ export function AnimeReleasesScreen() {
   const [shownQuery, setShownQuery] = useState<string>();
   const [loading, setLoadingState] = useState(false);
   const [loadingMore, setLoadingMoreState] = useState(false);
-  const [text, setText] = useState('');
+  // The field keeps the query the user searched for.
+  const [text, setText] = useState(() => (typeof args.query === 'string' ? args.query : ''));
   // Scroll events come faster than redraws: the guards read these, the view the state above.
   const resultRef = useRef<PaginatedSearchAnime | undefined>(undefined);
   const loadingRef = useRef(false);

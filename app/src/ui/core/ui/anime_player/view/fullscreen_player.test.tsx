@@ -78,7 +78,10 @@ describe('FullscreenPlayer', () => {
 
   it.each([
     [100, 'back', 'seekBackward'],
+    [320, 'back', 'seekBackward'],
+    [399, 'back', 'seekBackward'],
     [400, 'forward', 'seekForward'],
+    [700, 'forward', 'seekForward'],
   ] as const)('a double tap at x = %s of 800 seeks %s and shows the indicator for 1 second', (x, icon, operation) => {
     const { fake } = open();
     fireEvent.pointerDown(gestureArea(), { clientX: x });

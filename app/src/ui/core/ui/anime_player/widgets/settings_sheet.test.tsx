@@ -138,4 +138,16 @@ describe('SettingsSheet', () => {
     await chooseRow('Скорость воспроизведения');
     expect(screen.getByRole('dialog')).toHaveTextContent('Выбрать скорость воспроизведения');
   });
+
+  it('names the subtitle languages in Russian and chooses them by the service’s label', async () => {
+    const fake = new FakeController();
+    fake.availableLanguages = new Set(['English', 'Russian', 'Portuguese - Brazil']);
+    fake.selectedLanguage = 'Russian';
+    openSheet(fake, 'ru');
+    await chooseRow('Субтитры');
+    expect(dialogRows()).toEqual(['Отключить субтитры', 'Английский', 'Русский', 'Portuguese - Brazil']);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Английский' }));
+    expect(fake.changeLanguage).toHaveBeenCalledWith('English');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
 });

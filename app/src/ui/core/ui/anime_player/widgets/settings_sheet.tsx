@@ -14,6 +14,7 @@ import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { ReactNode } from 'react';
 import type { VideoControllerProvider } from '../../../../../data/provider/video_controller_provider';
+import { subtitleLanguageName } from '../../../../../l10n/language_names';
 import { useLocalizations } from '../../../../../l10n/localizations_delegate';
 import { devLog } from '../../../../../platform/dev_log';
 import { errorMessage } from '../../../../../platform/error_message';
@@ -178,7 +179,7 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
             {languages.map((language) =>
               dialogRow(
                 `lang:${language}`,
-                language,
+                subtitleLanguageName(language, l10n.localeName),
                 () => {
                   void provider.changeLanguage(language).catch(logFailure('Changing the subtitle language'));
                   closeDialog();
