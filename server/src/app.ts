@@ -1,7 +1,6 @@
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
@@ -21,6 +20,7 @@ import { collectionRoutes } from './routes/collection_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { favouriteRoutes } from './routes/favourite_routes.js';
 import { historyRoutes } from './routes/history_routes.js';
+import { rateLimits } from './rate_limits.js';
 import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
 import { mediaPrefix, staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
@@ -183,10 +183,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onRequest', hostGuard(config));
   await securityHeaders(app, config);
   await app.register(fastifyCors, { delegator: corsOptions(config) });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => new ApiError('rate_limited', `Too many requests; retry in ${context.after}`),
-  });
+  await rateLimits(app, config);
 
   await app.register(
     (api, _options, done) => {

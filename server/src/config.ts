@@ -22,6 +22,9 @@
  *   SQLITE_BUSY_TIMEOUT_MS   time a SQLite statement waits for another process' lock before a 503 (default 1000)
  *   TRANSLATE_RATE_LIMIT     word translations per minute per device (default 120)
  *   TRANSLATE_CACHE_SIZE     translations kept in memory, by word and target language (default 10000)
+ *   WORKERS                  processes that serve the port together on this machine (default 1)
+ *   REDIS_URL                Redis that holds the rate-limit counters shared by all processes and instances;
+ *                            unset: each process counts on its own
  *   DEVICE_ROW_LIMIT         rows a device may keep in each list: favourites, collections, history, positions (default 20000)
  *   ANILIBRIA_API_URL        base address of the Anilibria API v1 (".../api/v1"), or several separated by
  *                            commas, tried in turn; unset: the "anilibria" mode is served by the demo catalogue
@@ -59,6 +62,8 @@ export interface Config {
   translateRateLimit: number;
   translateCacheSize: number;
   deviceRowLimit: number;
+  workers: number;
+  redisUrl: string | undefined;
   /** Empty when the "anilibria" mode is served by the demo catalogue. */
   anilibriaApiUrls: string[];
   consumetApiUrl: string | undefined;
@@ -150,6 +155,12 @@ function origins(env: Env, key: string): string[] {
   });
 }
 
+function redisUrl(env: Env): string | undefined {
+  const raw = text(env, 'REDIS_URL');
+  if (raw !== undefined && !/^rediss?:\/\//.test(raw)) throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
+  return raw;
+}
+
 function absoluteUrlList(env: Env, key: string): string[] {
   return list(env, key).map((part) => absoluteUrl({ [key]: part }, key)!);
 }
@@ -186,6 +197,8 @@ export function loadConfig(env: Env = process.env): Config {
     translateRateLimit: integer(env, 'TRANSLATE_RATE_LIMIT', 120, 1, 1_000_000),
     translateCacheSize: integer(env, 'TRANSLATE_CACHE_SIZE', 10_000, 0, 10_000_000),
     deviceRowLimit: integer(env, 'DEVICE_ROW_LIMIT', 20_000, 1, 100_000_000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    redisUrl: redisUrl(env),
     anilibriaApiUrls: absoluteUrlList(env, 'ANILIBRIA_API_URL'),
     consumetApiUrl: absoluteUrl(env, 'CONSUMET_API_URL'),
     consumetProvider,
