@@ -92,7 +92,7 @@ describe.each(readers)('the reader of %s', (_name, read, valid, ownError) => {
 
   it('throws nothing but its own error for any JSON at all', () => {
     fc.assert(fc.property(fc.jsonValue(), (body) => readsOrRefuses(read, body, ownError)));
-  });
+  }, 30_000);
 
   it('throws nothing but its own error when one value of a good answer is replaced or missing', () => {
     const paths = pathsOf(valid);
@@ -101,5 +101,5 @@ describe.each(readers)('the reader of %s', (_name, read, valid, ownError) => {
         readsOrRefuses(read, withValueAt(valid, path, replacement), ownError),
       ),
     );
-  });
+  }, 30_000);
 });

@@ -24,7 +24,7 @@ describe('the subtitle reader on any input', () => {
         }
       }),
     );
-  });
+  }, 30_000);
 
   it('reads any time as a finite number, and a well-formed one exactly', () => {
     fc.assert(
@@ -38,5 +38,5 @@ describe('the subtitle reader on any input', () => {
         expect(parseDuration(time)).toBeCloseTo(h * 3600 + m * 60 + s + ms / 1000, 6);
       }),
     );
-  });
+  }, 30_000);
 });

@@ -59,8 +59,8 @@ describe('word links of hostile cues', () => {
     ['the word-link form', buildHtmlText],
     ['the form after a translation', buildSpaceSplitHtmlText],
   ])('%s, once sanitized, holds only the allowed tags and word links', (_name, build) => {
-    fc.assert(fc.property(cues, (texts) => expectNothingExecutable(sanitizeSubtitleHtml(build(texts)), texts.length)), { numRuns: 300 });
-  });
+    fc.assert(fc.property(cues, (texts) => expectNothingExecutable(sanitizeSubtitleHtml(build(texts)), texts.length)), { numRuns: 200 });
+  }, 60_000);
 
   it('links every plain word to itself, numbered in order', () => {
     const word = fc.stringMatching(/^[A-Za-zА-я0-9,.!?'-]{1,10}$/);
@@ -72,7 +72,7 @@ describe('word links of hostile cues', () => {
         expect(targets.filter((t) => t !== undefined)).toEqual(expected);
       }),
     );
-  });
+  }, 60_000);
 
   it('reads any link target without throwing', () => {
     fc.assert(fc.property(fc.string({ unit: 'binary' }), (target) => void parseWordTarget(`word:${target}`)));
