@@ -34,6 +34,9 @@ async function supervise(config: Config): Promise<void> {
   });
   await store.close();
   process.env.MEDIA_PROXY_SECRET = config.mediaProxySecret;
+  // The workers take connections from the shared socket themselves. Were the primary to hand them
+  // out, a connection handed to a worker at the moment it dies would be lost with it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   let stopping = false;
   cluster.on('exit', (worker, code, signal) => {

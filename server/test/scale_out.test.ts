@@ -87,8 +87,11 @@ describe('WORKERS', () => {
     const workers = workerPids(primary.pid!);
     expect(workers).toHaveLength(2);
     process.kill(workers[0]!, 'SIGKILL');
-    // The other worker goes on answering meanwhile.
-    expect((await fetch(`${origin}/api/v1/app/status`)).status).toBe(200);
+    // The other worker goes on taking new connections meanwhile, none of them lost with the dead one.
+    for (let i = 0; i < 5; i += 1) {
+      const response = await fetch(`${origin}/api/v1/app/status`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(3000) });
+      expect(response.status).toBe(200);
+    }
     await expect.poll(() => workerPids(primary.pid!).length, { timeout: 15_000 }).toBe(2);
     expect(workerPids(primary.pid!)).not.toContain(workers[0]);
   });
@@ -97,7 +100,8 @@ describe('WORKERS', () => {
 async function waitForAnswer(url: string): Promise<void> {
   for (let i = 0; i < 150; i += 1) {
     try {
-      if ((await fetch(url)).ok) return;
+      // No connection is kept: one kept to a worker that the test kills would be reset, as is right.
+      if ((await fetch(url, { headers: { connection: 'close' } })).ok) return;
     } catch {
       // not listening yet
     }
@@ -106,14 +110,14 @@ async function waitForAnswer(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-/** The cluster's worker processes: the children of the node process that tsx starts. */
+/** The cluster's worker processes: the children of the node process that tsx starts that run main.ts (not esbuild). */
 function workerPids(tsxPid: number): number[] {
   const children = (pid: number): number[] => {
     try {
-      return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
         .split('\n')
-        .map((line) => Number(line.trim()))
-        .filter((n) => n > 0);
+        .filter((line) => line.includes('main.ts'))
+        .map((line) => Number.parseInt(line.trim(), 10));
     } catch {
       return []; // ps fails when there are none
     }
