@@ -11,17 +11,18 @@ import { cacheNames } from './platform/cache_names';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
+const sameOrigin = (url: URL) => url.origin === self.location.origin;
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Every page address is the app's own: the shell answers, and the app opens the screen.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//, /^\/media\//] }));
 
-const sameOrigin = (url: URL) => url.origin === self.location.origin;
-
-// Covers change rarely and are many: kept until the newest few hundred push them out.
+// Covers change rarely and are many: kept until the newest few hundred push them out. Only the
+// service's own: the worker may fetch no other host (the page's policy lets it show them).
 registerRoute(
-  ({ request }) => request.destination === 'image',
+  ({ url, request }) => sameOrigin(url) && request.destination === 'image',
   new CacheFirst({
     cacheName: cacheNames.covers,
     plugins: [new ExpirationPlugin({ maxEntries: 250, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true })],
