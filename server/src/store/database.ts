@@ -31,13 +31,36 @@ export function databaseTarget(url: string | undefined, defaultSqliteFile: strin
   throw new Error('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
 }
 
+const statementCacheSize = 256;
+
+/**
+ * Kysely asks for a new prepared statement on every query; the same SQL text gets the one it had
+ * before. better-sqlite3 runs each statement to the end before the next starts, so sharing is safe
+ * as long as nothing streams rows (nothing here does).
+ */
+function reusingStatements(database: SQLite.Database): SQLite.Database {
+  const prepare = database.prepare.bind(database);
+  const statements = new Map<string, SQLite.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      // Texts with a varying number of parameters must not grow the cache without end.
+      if (statements.size >= statementCacheSize) statements.clear();
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return database;
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
 }
 
 function openPostgres(url: string): Kysely<Database> {

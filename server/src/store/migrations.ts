@@ -78,8 +78,21 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// Every write takes the device's next position from the largest one of its list; with an index
+// led by the device and the position that is one step instead of a scan of all its rows.
+const positionIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('timecodes_order').on('timecodes').columns(['device_id', 'position']).execute();
+    await db.schema.createIndex('collections_position').on('collections').columns(['device_id', 'position']).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('collections_position').execute();
+    await db.schema.dropIndex('timecodes_order').execute();
+  },
+};
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }),
+    getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect), '0002_position_indexes': positionIndexes }),
   };
 }

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { preload } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import mikasa from '../../../assets/images/mikasa.png';
+import mikasa from '../../../assets/images/mikasa.webp';
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
@@ -23,6 +24,8 @@ import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_me
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
+  // The headline picture is the largest thing on the screen: fetch it while the lists load.
+  preload(mikasa, { as: 'image', fetchPriority: 'high' });
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -121,7 +124,7 @@ export function AnimeListScreen() {
             component="img"
             src={mikasa}
             alt=""
-            decoding="async"
+            fetchPriority="high"
             sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
           <Box sx={{ position: 'absolute', inset: 0, px: `${side}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
