@@ -171,7 +171,13 @@ test('a text with "&", "#" and spaces reaches the service as one query value, as
   const results = page.locator('[data-route="/anime/releases"]');
   const field = results.getByRole('textbox', { name: 'Enter anime title' });
   await expect(field).toBeVisible();
+  // The field keeps the query searched for, and its clear button empties it.
+  await expect(field).toHaveValue('the');
+  await page.screenshot({ path: screenshotPath('results_query_phone_en') });
+  await results.getByRole('button', { name: 'Clear' }).click();
   await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await expect(results.getByRole('button', { name: 'Clear' })).toHaveCount(0);
 
   await field.fill(' cats & dogs #2 ');
   await field.press('Enter');
@@ -219,7 +225,10 @@ test('scrolling near the end loads each next page once, and stops when there is 
     await toEnd();
   }
   // A search that shows the latest releases marks the end of what the scrolling could have sent.
-  await page.locator('[data-route="/anime/releases"]').getByRole('textbox', { name: 'Enter anime title' }).press('Enter');
+  const results = page.locator('[data-route="/anime/releases"]');
+  await expect(results.getByRole('textbox', { name: 'Enter anime title' })).toHaveValue('a');
+  await results.getByRole('button', { name: 'Clear' }).click();
+  await results.getByRole('textbox', { name: 'Enter anime title' }).press('Enter');
   await expect(grid.locator('li')).toHaveCount(14);
   expect(await cardTitles(grid)).toEqual(await titlesFromService('/anime/consumet/latest?limit=14'));
   expect(searches.map((s) => [s.get('query'), s.get('page')])).toEqual([

@@ -19,7 +19,7 @@ async function openFromBar(page: Page, label: RegExp, name: string): Promise<Loc
   return screen;
 }
 
-const favouritesItem = /^(Favoruties|Избранное)$/;
+const favouritesItem = /^(Favourites|Избранное)$/;
 const collectionItem = /^(Collection|Коллекция)$/;
 const historyItem = /^(History|История)$/;
 

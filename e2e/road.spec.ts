@@ -118,7 +118,7 @@ test('the road of an episode: details, watching, grey card, history, a new start
     await expect(details.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
     await expect.poll(() => queryDb('select anime_id from favourites where device_id = ?', device)).toEqual([{ anime_id: lanterns.id }]);
     await details.getByRole('button', { name: 'Home' }).click();
-    const favourites = await openFromBar(page, /^Favoruties$/, '/favourites');
+    const favourites = await openFromBar(page, /^Favourites$/, '/favourites');
     const favourite = favourites.getByRole('article').filter({ has: page.getByRole('heading', { name: lanterns.title }) });
     await expect(favourite).toHaveCount(1);
 

@@ -27,11 +27,12 @@ export abstract class AppLocalizations {
   abstract no_anime_found(query: string): string;
   // Details, episodes and watching
   protected abstract readonly episodes_count_zero: string;
-  protected abstract readonly episodes_count_one: string;
-  protected abstract episodes_count_other(count: number): string;
+  /** The count with the noun in the form the language's plural rules pick for it. */
+  protected abstract episodes_count_plural(count: number, form: Intl.LDMLPluralRule): string;
   abstract readonly ongoing: string;
   abstract readonly episodes: string;
   abstract readonly episode: string;
+  abstract readonly episode_short: string;
   abstract readonly prev_episode: string;
   abstract readonly next_episode: string;
   // Player
@@ -58,9 +59,12 @@ export abstract class AppLocalizations {
   abstract readonly continue_watching_episode: string;
   abstract readonly no_new_episodes: string;
   // Our own: failure notices and accessible names of icon buttons
+  abstract readonly still_unavailable: string;
+  abstract readonly choose_other_mode: string;
   abstract readonly registration_failed: string;
   abstract readonly load_failed: string;
   abstract readonly settings: string;
+  abstract readonly clear_search: string;
   abstract readonly search: string;
   abstract readonly play: string;
   abstract readonly pause: string;
@@ -74,11 +78,42 @@ export abstract class AppLocalizations {
   abstract readonly add_favourite: string;
   abstract readonly remove_favourite: string;
   abstract readonly choose_collection: string;
+  // Our own: player comforts and announcements
+  abstract readonly video_player: string;
+  abstract readonly loading: string;
+  abstract readonly cancel: string;
+  abstract readonly undo: string;
+  abstract readonly off: string;
+  abstract next_episode_in(seconds: number): string;
+  abstract readonly auto_next: string;
+  abstract readonly auto_skip: string;
+  abstract readonly opening_skipped: string;
+  abstract readonly ending_skipped: string;
+  abstract readonly keyboard_shortcuts: string;
+  abstract readonly shortcut_play_pause: string;
+  abstract readonly shortcut_mute: string;
+  abstract readonly shortcut_subtitles: string;
+  abstract readonly shortcut_faster: string;
+  abstract readonly shortcut_slower: string;
+  abstract readonly shortcut_help: string;
+  abstract readonly remaining_time: string;
+  abstract readonly total_duration: string;
+  abstract spoken_time(position: number, duration: number): string;
+  abstract readonly translate_words_into: string;
+  abstract translated_word(translation: string): string;
+  abstract readonly translation_failed: string;
+  abstract readonly episode_load_failed: string;
+  abstract readonly added_to_favourites: string;
+  abstract readonly removed_from_favourites: string;
+  abstract added_to_collection(name: string): string;
+  abstract removed_from_collection(name: string): string;
 
-  /** "No episodes", "1 episode", or the number followed by the plural word (never a Russian "1 эпизод" for 21). */
+  private pluralRules: Intl.PluralRules | undefined;
+
+  /** "No episodes", else the number with the noun in its plural form ("21 эпизод", "22 эпизода", "25 эпизодов"). */
   episodes_count(count: number): string {
     if (count === 0) return this.episodes_count_zero;
-    if (count === 1) return this.episodes_count_one;
-    return this.episodes_count_other(count);
+    this.pluralRules ??= new Intl.PluralRules(this.localeName);
+    return this.episodes_count_plural(count, this.pluralRules.select(count));
   }
 }

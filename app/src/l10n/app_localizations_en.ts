@@ -12,7 +12,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly continue_with_subtitles_or_dub = 'Continue with subtitles or dub';
   readonly change_later = 'You can change this later';
   readonly nav_home = 'Home';
-  readonly nav_favourites = 'Favoruties';
+  readonly nav_favourites = 'Favourites';
   readonly nav_collection = 'Collection';
   readonly nav_search = 'Search';
   readonly nav_history = 'History';
@@ -20,20 +20,20 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly latest_releases = 'Latest releases';
   readonly recommended = 'Recommended';
   readonly subtitle = 'Subtitle';
-  readonly subtitle_translate_language = 'Subtitle translate Language';
+  readonly subtitle_translate_language = 'Subtitle translation language';
   readonly search_anime = 'Search anime';
   readonly enter_anime_title = 'Enter anime title';
   no_anime_found(query: string): string {
     return `No anime found for ${query}.`;
   }
   protected readonly episodes_count_zero = 'No episodes';
-  protected readonly episodes_count_one = '1 episode';
-  protected episodes_count_other(count: number): string {
-    return `${count} episodes`;
+  protected episodes_count_plural(count: number, form: Intl.LDMLPluralRule): string {
+    return form === 'one' ? `${count} episode` : `${count} episodes`;
   }
   readonly ongoing = 'Ongoing';
   readonly episodes = 'Episodes';
   readonly episode = 'Episode';
+  readonly episode_short = 'Ep';
   readonly prev_episode = 'Previous episode';
   readonly next_episode = 'Next episode';
   readonly quality = 'Quality';
@@ -57,9 +57,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly continue_with_episode = 'Continue with episode ';
   readonly continue_watching_episode = 'Continue watching episode ';
   readonly no_new_episodes = 'There are no new episodes';
+  readonly still_unavailable = 'Still unavailable. Try again later, or choose the other mode.';
+  readonly choose_other_mode = 'Choose another mode';
   readonly registration_failed = 'Could not reach the server. Tap a mode to try again.';
   readonly load_failed = 'Could not load the catalogue.';
   readonly settings = 'Settings';
+  readonly clear_search = 'Clear';
   readonly search = 'Search';
   readonly play = 'Play';
   readonly pause = 'Pause';
@@ -73,4 +76,53 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly add_favourite = 'Add to favourites';
   readonly remove_favourite = 'Remove from favourites';
   readonly choose_collection = 'Choose collection';
+
+  readonly video_player = 'Video player';
+  readonly loading = 'Loading';
+  readonly cancel = 'Cancel';
+  readonly undo = 'Undo';
+  readonly off = 'Off';
+  next_episode_in(seconds: number): string {
+    return `Next episode in ${seconds} s`;
+  }
+  readonly auto_next = 'Play the next episode automatically';
+  readonly auto_skip = 'Skip openings and endings automatically';
+  readonly opening_skipped = 'Opening skipped';
+  readonly ending_skipped = 'Ending skipped';
+  readonly keyboard_shortcuts = 'Keyboard shortcuts';
+  readonly shortcut_play_pause = 'Play or pause';
+  readonly shortcut_mute = 'Sound off or on';
+  readonly shortcut_subtitles = 'Subtitles off or on';
+  readonly shortcut_faster = 'Faster';
+  readonly shortcut_slower = 'Slower';
+  readonly shortcut_help = 'This list';
+  readonly remaining_time = 'Remaining time';
+  readonly total_duration = 'Total duration';
+  spoken_time(position: number, duration: number): string {
+    const spoken = (total: number) => {
+      const s = Math.trunc(total);
+      const parts: Array<[number, string]> = [
+        [Math.trunc(s / 3600), 'hour'],
+        [Math.trunc(s / 60) % 60, 'minute'],
+        [s % 60, 'second'],
+      ];
+      const said = parts.filter(([n], i) => n > 0 || (i === 2 && s === 0)).map(([n, unit]) => `${n} ${unit}${n === 1 ? '' : 's'}`);
+      return said.join(' ');
+    };
+    return `${spoken(position)} of ${spoken(duration)}`;
+  }
+  readonly translate_words_into = 'Translate words into';
+  translated_word(translation: string): string {
+    return `Translated: ${translation}`;
+  }
+  readonly translation_failed = 'The word could not be translated';
+  readonly episode_load_failed = 'The episode could not be loaded';
+  readonly added_to_favourites = 'Added to favourites';
+  readonly removed_from_favourites = 'Removed from favourites';
+  added_to_collection(name: string): string {
+    return `Added to ${name}`;
+  }
+  removed_from_collection(name: string): string {
+    return `Removed from ${name}`;
+  }
 }

@@ -2,7 +2,8 @@ import { initialPlayerValue, type PlatformVideoPlayer, type PlayerFactory, type 
 
 /**
  * A player without media for tests: it does what it is told at once and reports each change
- * to its listeners on a microtask, as the media element reports its events after the call.
+ * to its listeners on a microtask, as the media element reports its events after the call;
+ * a seek settles a task later, as the element's does.
  */
 export class ScriptedVideoPlayer implements PlatformVideoPlayer {
   readonly element = undefined;
@@ -49,10 +50,18 @@ export class ScriptedVideoPlayer implements PlatformVideoPlayer {
     return Promise.resolve();
   }
 
-  async seekTo(seconds: number): Promise<void> {
+  /** Like the media element, the position moves only once the seek has settled, a task later. */
+  seekTo(seconds: number): Promise<void> {
     this.calls.push(`seekTo ${seconds}`);
-    this.update({ position: seconds });
-    await Promise.resolve();
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        if (!this.isDisposed) {
+          this.current = { ...this.current, position: seconds };
+          this.emit();
+        }
+        resolve();
+      }, 0);
+    });
   }
 
   setPlaybackSpeed(rate: number): Promise<void> {

@@ -14,17 +14,20 @@ export function useScreenHeight(): number {
   return useSyncExternalStore(subscribeResize, () => window.innerHeight, () => 640);
 }
 
-/** The width available to one screen's body; "wide" layouts start above 600. */
+/**
+ * The width available to an element (its border box, so its own padding counts, as the room its
+ * parent gives it); "wide" layouts of a screen's body start above 600.
+ */
 export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
   useEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    setWidth(element.clientWidth || window.innerWidth);
+    setWidth(element.getBoundingClientRect().width || window.innerWidth);
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[0];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry) setWidth(entry.borderBoxSize[0]?.inlineSize ?? entry.target.getBoundingClientRect().width);
     });
     observer.observe(element);
     return () => observer.disconnect();

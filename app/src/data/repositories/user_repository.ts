@@ -12,9 +12,11 @@ export class UserRepository extends BaseRepository {
   async checkAnilibriaServerStatus(): Promise<boolean> {
     try {
       const response = await fetch(config.statusUrl, { signal: AbortSignal.timeout(config.statusTimeoutMs) });
+      // Every answer is logged as it came, whatever its status or form.
+      const text = await response.text();
+      devLog(text);
       if (!response.ok) return false;
-      const body: unknown = await response.json();
-      devLog(JSON.stringify(body));
+      const body: unknown = JSON.parse(text);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
       const alive = (body as Record<string, unknown>).is_alive;
       return typeof alive === 'boolean' ? alive : false;

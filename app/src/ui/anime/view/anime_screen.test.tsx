@@ -78,41 +78,41 @@ describe('AnimeScreen', () => {
   });
 
   it.each<[string, number, number, string | undefined, string | undefined]>([
-    ['first of three', 3, 0, undefined, 'Title 2'],
-    ['middle of three', 3, 1, 'Title 1', 'Title 3'],
-    ['last of three', 3, 2, 'Title 2', undefined],
+    ['first of three', 3, 0, undefined, 'Ep 2 · Title 2'],
+    ['middle of three', 3, 1, 'Ep 1 · Title 1', 'Ep 3 · Title 3'],
+    ['last of three', 3, 2, 'Ep 2 · Title 2', undefined],
     ['only episode', 1, 0, undefined, undefined],
   ])('neighbour buttons for the %s', async (_label, count, index, previous, next) => {
     watch(makeAnime(episodes(count)), index);
     await loaded();
-    expect(navigationLabels().filter((l) => l?.startsWith('Title'))).toEqual([previous, next].filter((l) => l !== undefined));
+    expect(navigationLabels().filter((l) => l?.startsWith('Ep '))).toEqual([previous, next].filter((l) => l !== undefined));
   });
 
   it('uses the fallback labels and a bare heading for empty titles', async () => {
     watch(makeAnime(episodes(3, () => '')), 1);
     await loaded();
     expect(heading()).toHaveTextContent(/^Episode 2$/);
-    expect(screen.getByRole('button', { name: 'Previous episode' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Next episode' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ep 1 · Previous episode' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ep 3 · Next episode' })).toBeInTheDocument();
   });
 
   it('speaks Russian', async () => {
     watch(makeAnime(episodes(3, () => '')), 1, 'ru');
     await loaded();
     expect(heading()).toHaveTextContent(/^Эпизод 2$/);
-    expect(screen.getByRole('button', { name: 'Предыдущий эпизод' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Следующий эпизод' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Эп. 1 · Предыдущий эпизод' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Эп. 3 · Следующий эпизод' })).toBeInTheDocument();
   });
 
   it('previous and next load the neighbour and the page follows the controller', async () => {
     const anime = makeAnime();
     watch(anime, 0);
     await loaded();
-    fireEvent.click(screen.getByRole('button', { name: 'Title 2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ep 2 · Title 2' }));
     expect(controller().loadEpisode).toHaveBeenLastCalledWith(anime, 1, expect.anything());
     expect(heading()).toHaveTextContent('Episode 2: Title 2');
-    expect(navigationLabels().filter((l) => l?.startsWith('Title'))).toEqual(['Title 1', 'Title 3']);
-    fireEvent.click(screen.getByRole('button', { name: 'Title 1' }));
+    expect(navigationLabels().filter((l) => l?.startsWith('Ep '))).toEqual(['Ep 1 · Title 1', 'Ep 3 · Title 3']);
+    fireEvent.click(screen.getByRole('button', { name: 'Ep 1 · Title 1' }));
     expect(controller().loadEpisode).toHaveBeenLastCalledWith(anime, 0, expect.anything());
     expect(heading()).toHaveTextContent('Episode 1: Title 1');
   });
@@ -131,7 +131,7 @@ describe('AnimeScreen', () => {
     expect(fake.toggleDubbed.mock.invocationCallOrder[0]!).toBeLessThan(fake.loadEpisode.mock.invocationCallOrder[1]!);
     expect(screen.getByRole('button', { name: 'Switch to Sub' })).toBeInTheDocument();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Sub only' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ep 2 · Sub only' }));
     expect(heading()).toHaveTextContent('Episode 2: Sub only');
     expect(screen.queryByRole('button', { name: /Switch to/ })).toBeNull();
   });

@@ -4,8 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+<<<<<<< HEAD
 import PersonIcon from '@mui/icons-material/Person';
 import mikasa from '../../../assets/images/mikasa.webp';
+=======
+import SettingsIcon from '@mui/icons-material/Settings';
+import mikasa from '../../../assets/images/mikasa.png';
+>>>>>>> main
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
@@ -21,12 +26,14 @@ import { AnimeCard } from '../widgets/anime_card';
 import { displayFont } from '../widgets/display_font';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_menu';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
   // The headline picture is the largest thing on the screen: fetch it while the lists load.
   preload(mikasa, { as: 'image', fetchPriority: 'high' });
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_home);
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyWidth = useAvailableWidth(bodyRef);
@@ -124,8 +131,14 @@ export function AnimeListScreen() {
             component="img"
             src={mikasa}
             alt=""
+<<<<<<< HEAD
             fetchPriority="high"
             sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+=======
+            decoding="async"
+            // Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center bottom', display: 'block' }}
+>>>>>>> main
           />
           <Box sx={{ position: 'absolute', inset: 0, px: `${side}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -138,7 +151,7 @@ export function AnimeListScreen() {
                 onClick={() => showSettingsMenu(isWide, screenWidth, isWide ? 24 : 16)}
                 sx={{ color: '#FFFFFF', p: '8px', '& svg': { fontSize: iconSize } }}
               >
-                <PersonIcon />
+                <SettingsIcon />
               </IconButton>
             </Box>
             <Typography

@@ -6,12 +6,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { Mode } from '../../../data/models/mode';
 import { ModeStorage } from '../../../data/storage/mode_storage';
-import { TranslateStorage } from '../../../data/storage/translate_storage';
+import { TranslateStorage, translationLanguages } from '../../../data/storage/translate_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { themeColors } from '../../core/theme/dark_theme';
-
-/** The languages single subtitle words can be translated into, in the order offered. */
-export const translationLanguages = ['en', 'ru', 'es', 'fr', 'de', 'ja', 'zh-cn', 'ko', 'it', 'pt'] as const;
 
 export interface SettingsMenuPlacement {
   isWide: boolean;
@@ -66,7 +63,10 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
       open
       onClose={onClose}
       anchorReference="anchorPosition"
-      anchorPosition={{ top: 76, left: screenWidth - (isWide ? 120 : 80) }}
+      // The menu is always wider than the room right of its nominal left edge (the screen width
+      // minus 120, or 80), so it settles 16 from the right edge: anchor it there at every width.
+      anchorPosition={{ top: 76, left: screenWidth - 16 }}
+      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       marginThreshold={16}
       slotProps={{
         paper: {

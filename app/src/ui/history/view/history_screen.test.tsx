@@ -36,7 +36,7 @@ describe('HistoryScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeVisible();
     first.resolve(historyPage([{ anime_id: 's1', last_watched: 1, is_watched: true }, ...items(1, 2)]));
     await waitFor(() => expect(titles()).toEqual(['Title s1', 'Title s2']));
-    await userEvent.click(screen.getByRole('button', { name: 'Continue with episode 3' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Continue with episode\s3/u }));
     expect((await screen.findByText(/^route:\/anime /)).textContent).toMatch(/"episodeIndex":2,"mode":"anilibria"\}$/);
   });
 

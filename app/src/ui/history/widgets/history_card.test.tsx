@@ -19,17 +19,17 @@ describe('historyCardContent', () => {
   it.each([
     ['an unfinished film', film, 0, false, 'en', 'View film', 'Continue watching movie', 'openMovie', undefined],
     ['a finished film', film, 0, true, 'en', 'View film', undefined, undefined, undefined],
-    ['a watched episode with more after it', series(skipping, 12), 2, true, 'en', 'View anime', 'Continue with episode 6 ', 'openNextEpisode', ['5 / 12 episodes', 5 / 12]],
-    ['an unwatched episode', series(skipping, 12), 2, false, 'en', 'View anime', 'Continue watching episode 5 ', 'openNextEpisode', ['5 / 12 episodes', 5 / 12]],
+    ['a watched episode with more after it', series(skipping, 12), 2, true, 'en', 'View anime', 'Continue with episode\u00A06 ', 'openNextEpisode', ['5 / 12 episodes', 5 / 12]],
+    ['an unwatched episode', series(skipping, 12), 2, false, 'en', 'View anime', 'Continue watching episode\u00A05 ', 'openNextEpisode', ['5 / 12 episodes', 5 / 12]],
     ['a finished last episode', series([1, 2, 3]), 2, true, 'en', 'View anime', 'There are no new episodes', 'none', ['3 / 3 episodes', 1]],
-    ['an unfinished last episode', series([1, 2, 3]), 2, false, 'en', 'View anime', 'Continue watching episode 3 ', 'openNextEpisode', ['3 / 3 episodes', 1]],
-    ['an episode number past the total', series([1, 2, 13], 12), 2, false, 'en', 'View anime', 'Continue watching episode 13 ', 'openNextEpisode', ['13 / 12 episodes', 1]],
-    ['a total of 0 episodes', series([1, 2], 0), 0, true, 'en', 'View anime', 'Continue with episode 2 ', 'openNextEpisode', undefined],
+    ['an unfinished last episode', series([1, 2, 3]), 2, false, 'en', 'View anime', 'Continue watching episode\u00A03 ', 'openNextEpisode', ['3 / 3 episodes', 1]],
+    ['an episode number past the total', series([1, 2, 13], 12), 2, false, 'en', 'View anime', 'Continue watching episode\u00A013 ', 'openNextEpisode', ['13 / 12 episodes', 1]],
+    ['a total of 0 episodes', series([1, 2], 0), 0, true, 'en', 'View anime', 'Continue with episode\u00A02 ', 'openNextEpisode', undefined],
     ['a position past the episode list', series([1, 2, 3]), 3, false, 'en', 'View anime', undefined, undefined, undefined],
     ['a negative position', series([1, 2, 3]), -1, true, 'en', 'View anime', undefined, undefined, undefined],
     ['a film without episodes', { ...film, ordinals: [] }, 0, false, 'en', 'View film', undefined, undefined, undefined],
-    ['a watched episode in Russian', series([1, 2, 3]), 0, true, 'ru', 'Смотреть аниме', 'Продолжить с эпизода 2 ', 'openNextEpisode', ['1 / 3 эпизодов', 1 / 3]],
-    ['an unwatched episode in Russian', series([1]), 0, false, 'ru', 'Смотреть аниме', 'Продолжить просмотр эпизода 1 ', 'openNextEpisode', ['1 / 1 эпизод', 1]],
+    ['a watched episode in Russian', series([1, 2, 3]), 0, true, 'ru', 'Смотреть аниме', 'Продолжить с эпизода\u00A02 ', 'openNextEpisode', ['1 / 3 эпизода', 1 / 3]],
+    ['an unwatched episode in Russian', series([1]), 0, false, 'ru', 'Смотреть аниме', 'Продолжить просмотр эпизода\u00A01 ', 'openNextEpisode', ['1 / 1 эпизод', 1]],
     ['a finished last episode in Russian', series([1]), 0, true, 'ru', 'Смотреть аниме', 'Новых эпизодов нет', 'none', ['1 / 1 эпизод', 1]],
     ['an unfinished film in Russian', film, 0, false, 'ru', 'Смотреть фильм', 'Продолжить просмотр фильма', 'openMovie', undefined],
   ] as const)('for %s', (_name, fixture, lastWatched, isWatched, locale, details, next, action, progress) => {
@@ -46,14 +46,14 @@ describe('HistoryCard', () => {
 
   it('continues a watched series at the next position with the card mode', async () => {
     show(entry(series([1, 2, 3, 4]), 2, true));
-    await userEvent.click(screen.getByRole('button', { name: 'Continue with episode 4' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Continue with episode\s4/u }));
     const marker = await screen.findByText(/^route:\/anime /);
     expect(marker.textContent).toMatch(/"episodeIndex":3,"mode":"anilibria"\}$/);
   });
 
   it('continues an unwatched episode at its own position', async () => {
     show(entry(series([1, 2, 3, 4]), 2, false));
-    await userEvent.click(screen.getByRole('button', { name: 'Continue watching episode 3' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Continue watching episode\s3/u }));
     expect((await screen.findByText(/^route:\/anime /)).textContent).toMatch(/"episodeIndex":2,"mode":"anilibria"\}$/);
   });
 

@@ -29,11 +29,13 @@ export function historyCardContent({ history, anime }: AnimeWithHistory, l10n: A
   if (episode === undefined) return { details };
 
   const ordinal = episode.ordinal;
+  // The number is joined to its word, so a narrow button never wraps it onto a line of its own.
+  const withNumber = (text: string, number: number) => `${text.trimEnd()}\u00A0${number} `;
   let next: HistoryCardContent['next'];
   if (lastWatched + 1 < anime.episodes.length || !isWatched) {
     if (anime.isMovie) next = { label: l10n.continue_watching_movie, action: 'openMovie', bold: false };
-    else if (isWatched) next = { label: `${l10n.continue_with_episode}${ordinal + 1} `, action: 'openNextEpisode', bold: false };
-    else next = { label: `${l10n.continue_watching_episode}${ordinal} `, action: 'openNextEpisode', bold: false };
+    else if (isWatched) next = { label: withNumber(l10n.continue_with_episode, ordinal + 1), action: 'openNextEpisode', bold: false };
+    else next = { label: withNumber(l10n.continue_watching_episode, ordinal), action: 'openNextEpisode', bold: false };
   } else if (!anime.isMovie) {
     next = { label: l10n.no_new_episodes, action: 'none', bold: true };
   }

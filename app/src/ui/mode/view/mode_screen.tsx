@@ -13,10 +13,12 @@ import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { buildModeCard } from '../widgets/mode_card';
+import { usePageTitle } from '../../core/ui/page_title';
 
-/** The mode choice: picking a mode registers the device once, stores the mode and opens home. */
+/** The mode choice: picking a mode registers the device once, stores the mode and replaces itself by home. */
 export function ModeScreen() {
   const l10n = useLocalizations();
+  usePageTitle(undefined);
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const isWide = isWideBody(useAvailableWidth(bodyRef));
@@ -51,7 +53,8 @@ export function ModeScreen() {
       }
       return;
     }
-    if (mounted.current) navigator.pushNamed(RouteName.home);
+    // Home takes the mode choice's place, so the back key on home leaves the application.
+    if (mounted.current) navigator.pushReplacementNamed(RouteName.home);
   };
 
   return (

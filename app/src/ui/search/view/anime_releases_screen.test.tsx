@@ -48,8 +48,13 @@ describe('AnimeReleasesScreen', () => {
     openReleases({ query: 'the' });
     const grid = await results();
     expect(titles(grid)).toEqual(['a1', 'a2', 'a3', 'a4']);
-    expect(field()).toHaveValue('');
+    // The field shows the query searched for; its clear button empties it.
+    expect(field()).toHaveValue('the');
     expect(screen.getByRole('button', { name: 'Search', current: 'page' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(field()).toHaveValue('');
+    expect(field()).toHaveFocus();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
 
     fireEvent.change(field(), { target: { value: '  cats & dogs #2 ' } });
     fireEvent.submit(screen.getByRole('search'));

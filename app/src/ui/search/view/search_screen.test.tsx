@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { renderScreen } from '../../../test_support/render_screen';
 import { SearchScreen } from './search_screen';
 
@@ -36,7 +36,7 @@ describe('SearchScreen', () => {
     renderScreen(<SearchScreen />, { name: '/anime/search', locale: 'ru' });
     expect(screen.getByRole('heading', { name: 'ПОИСК АНИМЕ' })).toBeInTheDocument();
     fireEvent.change(screen.getByRole('textbox', { name: 'Введите название аниме' }), { target: { value: ' Тень ' } });
-    fireEvent.click(screen.getByRole('search').querySelector('button')!);
+    fireEvent.click(within(screen.getByRole('search')).getByRole('button', { name: 'Найти' }));
     expect(await screen.findByText('route:/anime/releases {"query":"Тень"}')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,8 @@
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { useScreenHeight } from '../../../core/utils/widths';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
@@ -22,6 +24,7 @@ export function SearchInput({ value, onChange, onSearch, onSubmit, isWide }: Sea
   const height = useScreenHeight() / 10;
   const size = isWide ? 36 : 18;
   const hint = l10n.enter_anime_title.toLocaleUpperCase(l10n.localeName);
+  const inputRef = useRef<HTMLInputElement>(null);
   return (
     <Box
       component="form"
@@ -36,6 +39,7 @@ export function SearchInput({ value, onChange, onSearch, onSubmit, isWide }: Sea
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={hint}
+        inputRef={inputRef}
         inputProps={{ 'aria-label': l10n.enter_anime_title, enterKeyHint: 'search', autoComplete: 'off', spellCheck: false }}
         sx={{
           flex: 1,
@@ -46,6 +50,19 @@ export function SearchInput({ value, onChange, onSearch, onSubmit, isWide }: Sea
           '& input::placeholder': { color: '#FFFFFF', opacity: 1 },
         }}
       />
+      {value !== '' && (
+        <IconButton
+          type="button"
+          aria-label={l10n.clear_search}
+          onClick={() => {
+            onChange('');
+            inputRef.current?.focus();
+          }}
+          sx={{ color: 'rgba(255,255,255,0.7)', '& svg': { fontSize: size } }}
+        >
+          <ClearIcon />
+        </IconButton>
+      )}
       <IconButton type="button" aria-label={l10n.search} onClick={onSearch} sx={{ color: '#FFFFFF', mr: '4px', '& svg': { fontSize: size } }}>
         <SearchIcon />
       </IconButton>

@@ -19,7 +19,7 @@ function Screen({ isLoading = false }: { isLoading?: boolean }) {
 // The real home screen, so the test sees the bar it brings along.
 const homeRoute = { '/anime/list': routes['/anime/list']! };
 
-const items = ['Home', 'Favoruties', 'Collection', 'Search', 'History'];
+const items = ['Home', 'Favourites', 'Collection', 'Search', 'History'];
 const current = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page');
 
 beforeEach(() => {
@@ -31,7 +31,7 @@ beforeEach(() => {
 describe('AnimeBar', () => {
   it.each([
     ['/anime/list', 'Home'],
-    ['/favourites', 'Favoruties'],
+    ['/favourites', 'Favourites'],
     ['/collections', 'Collection'],
     ['/anime/search', 'Search'],
     ['/anime/releases', 'Search'],
@@ -63,7 +63,7 @@ describe('AnimeBar', () => {
 
   it('does nothing on any tap while loading', async () => {
     const { container } = renderScreen(<Screen isLoading />, { name: '/anime/list' });
-    for (const item of ['Favoruties', 'Collection', 'Search', 'History']) fireEvent.click(screen.getByRole('button', { name: item }));
+    for (const item of ['Favourites', 'Collection', 'Search', 'History']) fireEvent.click(screen.getByRole('button', { name: item }));
     await Promise.resolve();
     expect(screen.getByText('the screen below the bar')).toBeInTheDocument();
     expect(container.querySelectorAll('[data-route]')).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import HistoryIcon from '@mui/icons-material/History';
@@ -33,22 +33,34 @@ interface NavItemProps {
   onTap: () => void;
 }
 
+/** One item: icon and label together are the tap target, never less than 48 high. */
 function navItem({ routeNames, icon, label, iconSize, labelSize, current, onTap }: NavItemProps) {
-  const color = current ? themeColors.secondary : '#FFFFFF';
+  // The accent rather than the darker secondary colour: its label must read on the black bar.
+  const color = current ? themeColors.accent : '#FFFFFF';
   return (
-    <Box key={routeNames[0]} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', color }}>
-      <IconButton
-        aria-label={label}
-        aria-current={current ? 'page' : undefined}
-        onClick={onTap}
-        sx={{ p: 0, color, '& svg': { fontSize: iconSize } }}
-      >
-        {icon}
-      </IconButton>
+    <ButtonBase
+      key={routeNames[0]}
+      aria-label={label}
+      aria-current={current ? 'page' : undefined}
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        alignSelf: 'stretch',
+        minHeight: 48,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: '12px',
+        color,
+        '& svg': { fontSize: iconSize },
+      }}
+    >
+      {icon}
       <Typography component="span" aria-hidden sx={{ fontSize: labelSize, lineHeight: 1, mt: `${labelSize / 4}px`, color }}>
         {label}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 

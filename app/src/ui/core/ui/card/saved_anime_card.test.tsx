@@ -17,7 +17,7 @@ describe('SavedAnimeCard', () => {
     ['an ongoing anime', { status: 'Ongoing', ordinals: twelve }, 'en', '12 episodes | Ongoing'],
     ['a finished anime', { status: 'Completed', ordinals: twelve }, 'en', '12 episodes '],
     ['one episode', { status: 'Completed', ordinals: [1] }, 'en', '1 episode '],
-    ['21 episodes in Russian', { status: 'Completed', totalEpisodes: 21 }, 'ru', '21 эпизодов '],
+    ['21 episodes in Russian', { status: 'Completed', totalEpisodes: 21 }, 'ru', '21 эпизод '],
     ['an ongoing anime in Russian', { status: 'Ongoing', ordinals: [1] }, 'ru', '1 эпизод | Выпускается'],
   ] as const)('shows the episode line of %s', (_name, fixture, locale, line) => {
     const view = card({ id: 'a', ...fixture }, { locale });
