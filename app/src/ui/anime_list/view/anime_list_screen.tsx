@@ -4,13 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-<<<<<<< HEAD
-import PersonIcon from '@mui/icons-material/Person';
-import mikasa from '../../../assets/images/mikasa.webp';
-=======
 import SettingsIcon from '@mui/icons-material/Settings';
-import mikasa from '../../../assets/images/mikasa.png';
->>>>>>> main
+import mikasa from '../../../assets/images/mikasa.webp';
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
@@ -131,14 +126,9 @@ export function AnimeListScreen() {
             component="img"
             src={mikasa}
             alt=""
-<<<<<<< HEAD
             fetchPriority="high"
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-=======
-            decoding="async"
             // Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
             sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center bottom', display: 'block' }}
->>>>>>> main
           />
           <Box sx={{ position: 'absolute', inset: 0, px: `${side}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
