@@ -67,11 +67,13 @@ function openPostgres(url: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
 }
 
-export async function openStore(target: DatabaseTarget): Promise<Store> {
+/** Opens the store with its schema brought up to date, or only up to the named migration (for tests of upgrades). */
+export async function openStore(target: DatabaseTarget, upTo?: string): Promise<Store> {
   const db = target.dialect === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
   const dialect = target.dialect;
   try {
-    const { error } = await new Migrator({ db, provider: migrations(dialect) }).migrateToLatest();
+    const migrator = new Migrator({ db, provider: migrations(dialect) });
+    const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
     if (error !== undefined) throw error instanceof Error ? error : new Error('the database migration failed', { cause: error });
   } catch (error) {
     await db.destroy();
