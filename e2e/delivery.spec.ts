@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { asDevice, registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
 
 // How the client reaches the phone: compressed files, a first paint before any code runs, the

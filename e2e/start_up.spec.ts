@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { preference, queryDb, registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { startServer } from './support/server';
 

@@ -34,6 +34,15 @@ export class HistoryRepository {
       .execute();
   }
 
+  async find(deviceId: string, animeId: string): Promise<{ anime_id: string } | undefined> {
+    return this.store.db
+      .selectFrom('history')
+      .select('anime_id')
+      .where('device_id', '=', deviceId)
+      .where('anime_id', '=', animeId)
+      .executeTakeFirst();
+  }
+
   count(deviceId: string): Promise<number> {
     return listSize(this.store, deviceId, 'history');
   }
