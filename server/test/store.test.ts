@@ -52,7 +52,7 @@ for (const dialect of dialects) {
     it('counts the lists a database already held before it kept their lengths', async () => {
       const older = await dialect.create();
       const target = databaseTarget(older.url, '');
-      const early = await openStore(target, { migrateUpTo: '0002_position_indexes' });
+      const early = await openStore(target, { migrateUpTo: '0003_position_indexes' });
       try {
         await new DeviceRepository(early).create(A, at);
         for (const id of ['o1', 'o2']) await early.db.insertInto('favourites').values({ device_id: A, anime_id: id, position: 1, created_at: at }).execute();

@@ -78,6 +78,16 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// When a device was last seen, for the expiry an operator may turn on; unknown for older rows.
+const deviceLastSeen: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('devices').addColumn('last_seen_at', 'text').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('devices').dropColumn('last_seen_at').execute();
+  },
+};
+
 // Every write takes the device's next position from the largest one of its list; with an index
 // led by the device and the position that is one step instead of a scan of all its rows.
 const positionIndexes: Migration = {
@@ -176,8 +186,9 @@ export function migrations(dialect: Dialect): MigrationProvider {
     getMigrations: () =>
       Promise.resolve({
         '0001_initial': initial(dialect),
-        '0002_position_indexes': positionIndexes,
-        '0003_list_sizes': listSizes(dialect),
+        '0002_device_last_seen': deviceLastSeen,
+        '0003_position_indexes': positionIndexes,
+        '0004_list_sizes': listSizes(dialect),
       }),
   };
 }
