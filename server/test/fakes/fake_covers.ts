@@ -24,7 +24,7 @@ export function coverSvg(title: string, seed: number): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="600" viewBox="0 0 400 600">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,45%)"/>` +
     `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,18%)"/></linearGradient></defs>` +
-    `<rect width="400" height="600" fill="url(#g)"/><circle cx="320" cy="110" r="60" fill="hsl(${(hue + 180) % 360},70%,70%)" opacity="0.5"/>` +
+    `<rect width="400" height="600" fill="url(#g)"/><circle cx="320" cy="110" r="60" fill="hsl(${hue},85%,85%)" opacity="0.4"/>` +
     `<rect y="220" width="400" height="${Math.max(1, lines(title).length) * 44 + 40}" fill="#000" opacity="0.45"/>` +
     `<g fill="#fff" font-family="sans-serif" font-size="34" font-weight="bold">${text}</g></svg>`
   );

@@ -155,6 +155,7 @@ describe('reading upstream texts', () => {
   it.each([
     ['Line one\r\nline two', 'Line one\nline two'],
     ['a<br>b<br/>c', 'a\nb\nc'],
+    ['one<br>\r\ntwo<br />\nthree', 'one\ntwo\nthree'],
     ['<p>One</p><p>Two</p>', 'One\n\nTwo'],
     ['<img src=x onerror=alert(1)>safe', 'safe'],
     ['a<script>alert(1)</script>b<STYLE>p{}</STYLE>c', 'abc'],

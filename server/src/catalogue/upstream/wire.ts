@@ -69,7 +69,8 @@ export function plainText(value: unknown): string | undefined {
   if (raw === undefined) return undefined;
   const withoutTags = raw
     .replace(/\r\n?/g, '\n')
-    .replace(/<br\s*\/?>/gi, '\n')
+    // A <br> already followed by a line end is one break, not two.
+    .replace(/<br\s*\/?>[^\S\n]*\n?/gi, '\n')
     .replace(/<\/p\s*>/gi, '\n\n')
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
