@@ -313,7 +313,8 @@ test.describe('the full-screen page', () => {
     await expect(subtitleLine(full)).toHaveCSS('font-size', '24px');
     await page.screenshot({ path: screenshotPath('fullscreen_subtitles_en') });
     await full.getByRole('button', { name: 'Player settings' }).click();
-    await expect(sheet.getByRole('button')).toHaveText(['Playback speed', 'Quality', 'Subtitles']);
+    // Each row shows its current value after its title.
+    await expect(sheet.getByRole('button')).toHaveText([/^Playback speed1\.5x$/, /^Quality720p$/, /^SubtitlesEnglish$/]);
     await sheet.getByRole('button', { name: 'Quality' }).click();
     await expect(dialog.getByRole('button')).toHaveText(['720p', '360p', '480p']);
     // A tap beside the dialog closes it without choosing.
@@ -347,7 +348,7 @@ test.describe('the full-screen page', () => {
       await expect(full.getByRole('button', { name: 'Настройки плеера' })).toBeVisible();
       await page.screenshot({ path: screenshotPath('fullscreen_subtitles_ru') });
       await full.getByRole('button', { name: 'Настройки плеера' }).click();
-      await expect(page.locator('.MuiDrawer-paper').getByRole('button')).toHaveText(['Скорость воспроизведения', 'Качество', 'Субтитры']);
+      await expect(page.locator('.MuiDrawer-paper').getByRole('button')).toHaveText([/^Скорость воспроизведения/, /^Качество/, /^Субтитры/]);
       await page.screenshot({ path: screenshotPath('fullscreen_settings_ru') });
     });
   });

@@ -55,3 +55,14 @@ it('keeps the texts exactly as written', () => {
   expect(ru.no_anime_found('Наруто')).toBe('Аниме с названием Наруто не найдено.');
   expect(en.no_anime_found(' x ')).toBe('No anime found for  x .');
 });
+
+describe('spoken_time', () => {
+  it.each([
+    [72, 96, '1 minute 12 seconds of 1 minute 36 seconds', '1 мин 12 с из 1 мин 36 с'],
+    [0, 61, '0 seconds of 1 minute 1 second', '0 с из 1 мин 1 с'],
+    [3600.9, 7325, '1 hour of 2 hours 2 minutes 5 seconds', '1 ч из 2 ч 2 мин 5 с'],
+  ])('%d of %d', (position, duration, english, russian) => {
+    expect(en.spoken_time(position, duration)).toBe(english);
+    expect(ru.spoken_time(position, duration)).toBe(russian);
+  });
+});

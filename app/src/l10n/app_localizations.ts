@@ -79,6 +79,35 @@ export abstract class AppLocalizations {
   abstract readonly add_favourite: string;
   abstract readonly remove_favourite: string;
   abstract readonly choose_collection: string;
+  // Our own: player comforts and announcements
+  abstract readonly video_player: string;
+  abstract readonly loading: string;
+  abstract readonly cancel: string;
+  abstract readonly undo: string;
+  abstract readonly off: string;
+  abstract next_episode_in(seconds: number): string;
+  abstract readonly auto_next: string;
+  abstract readonly auto_skip: string;
+  abstract readonly opening_skipped: string;
+  abstract readonly ending_skipped: string;
+  abstract readonly keyboard_shortcuts: string;
+  abstract readonly shortcut_play_pause: string;
+  abstract readonly shortcut_mute: string;
+  abstract readonly shortcut_subtitles: string;
+  abstract readonly shortcut_faster: string;
+  abstract readonly shortcut_slower: string;
+  abstract readonly shortcut_help: string;
+  abstract readonly remaining_time: string;
+  abstract readonly total_duration: string;
+  abstract spoken_time(position: number, duration: number): string;
+  abstract readonly translate_words_into: string;
+  abstract translated_word(translation: string): string;
+  abstract readonly translation_failed: string;
+  abstract readonly episode_load_failed: string;
+  abstract readonly added_to_favourites: string;
+  abstract readonly removed_from_favourites: string;
+  abstract added_to_collection(name: string): string;
+  abstract removed_from_collection(name: string): string;
 
   private pluralRules: Intl.PluralRules | undefined;
 

@@ -77,4 +77,53 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly add_favourite = 'Add to favourites';
   readonly remove_favourite = 'Remove from favourites';
   readonly choose_collection = 'Choose collection';
+
+  readonly video_player = 'Video player';
+  readonly loading = 'Loading';
+  readonly cancel = 'Cancel';
+  readonly undo = 'Undo';
+  readonly off = 'Off';
+  next_episode_in(seconds: number): string {
+    return `Next episode in ${seconds} s`;
+  }
+  readonly auto_next = 'Play the next episode automatically';
+  readonly auto_skip = 'Skip openings and endings automatically';
+  readonly opening_skipped = 'Opening skipped';
+  readonly ending_skipped = 'Ending skipped';
+  readonly keyboard_shortcuts = 'Keyboard shortcuts';
+  readonly shortcut_play_pause = 'Play or pause';
+  readonly shortcut_mute = 'Sound off or on';
+  readonly shortcut_subtitles = 'Subtitles off or on';
+  readonly shortcut_faster = 'Faster';
+  readonly shortcut_slower = 'Slower';
+  readonly shortcut_help = 'This list';
+  readonly remaining_time = 'Remaining time';
+  readonly total_duration = 'Total duration';
+  spoken_time(position: number, duration: number): string {
+    const spoken = (total: number) => {
+      const s = Math.trunc(total);
+      const parts: Array<[number, string]> = [
+        [Math.trunc(s / 3600), 'hour'],
+        [Math.trunc(s / 60) % 60, 'minute'],
+        [s % 60, 'second'],
+      ];
+      const said = parts.filter(([n], i) => n > 0 || (i === 2 && s === 0)).map(([n, unit]) => `${n} ${unit}${n === 1 ? '' : 's'}`);
+      return said.join(' ');
+    };
+    return `${spoken(position)} of ${spoken(duration)}`;
+  }
+  readonly translate_words_into = 'Translate words into';
+  translated_word(translation: string): string {
+    return `Translated: ${translation}`;
+  }
+  readonly translation_failed = 'The word could not be translated';
+  readonly episode_load_failed = 'The episode could not be loaded';
+  readonly added_to_favourites = 'Added to favourites';
+  readonly removed_from_favourites = 'Removed from favourites';
+  added_to_collection(name: string): string {
+    return `Added to ${name}`;
+  }
+  removed_from_collection(name: string): string {
+    return `Removed from ${name}`;
+  }
 }

@@ -79,4 +79,56 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly add_favourite = 'Добавить в избранное';
   readonly remove_favourite = 'Убрать из избранного';
   readonly choose_collection = 'Выбрать коллекцию';
+
+  readonly video_player = 'Видеоплеер';
+  readonly loading = 'Загрузка';
+  readonly cancel = 'Отмена';
+  readonly undo = 'Вернуть';
+  readonly off = 'Выкл.';
+  next_episode_in(seconds: number): string {
+    return `Следующий эпизод через ${seconds} с`;
+  }
+  readonly auto_next = 'Включать следующий эпизод автоматически';
+  readonly auto_skip = 'Пропускать опенинги и эндинги автоматически';
+  readonly opening_skipped = 'Опенинг пропущен';
+  readonly ending_skipped = 'Эндинг пропущен';
+  readonly keyboard_shortcuts = 'Сочетания клавиш';
+  readonly shortcut_play_pause = 'Воспроизвести или пауза';
+  readonly shortcut_mute = 'Выключить или включить звук';
+  readonly shortcut_subtitles = 'Выключить или включить субтитры';
+  readonly shortcut_faster = 'Быстрее';
+  readonly shortcut_slower = 'Медленнее';
+  readonly shortcut_help = 'Этот список';
+  readonly remaining_time = 'Оставшееся время';
+  readonly total_duration = 'Общая длительность';
+  spoken_time(position: number, duration: number): string {
+    // Short units need no case endings after "из".
+    const spoken = (total: number) => {
+      const s = Math.trunc(total);
+      const parts: Array<[number, string]> = [
+        [Math.trunc(s / 3600), 'ч'],
+        [Math.trunc(s / 60) % 60, 'мин'],
+        [s % 60, 'с'],
+      ];
+      return parts
+        .filter(([n], i) => n > 0 || (i === 2 && s === 0))
+        .map(([n, unit]) => `${n} ${unit}`)
+        .join(' ');
+    };
+    return `${spoken(position)} из ${spoken(duration)}`;
+  }
+  readonly translate_words_into = 'Переводить слова на';
+  translated_word(translation: string): string {
+    return `Перевод: ${translation}`;
+  }
+  readonly translation_failed = 'Не удалось перевести слово';
+  readonly episode_load_failed = 'Не удалось загрузить эпизод';
+  readonly added_to_favourites = 'Добавлено в избранное';
+  readonly removed_from_favourites = 'Убрано из избранного';
+  added_to_collection(name: string): string {
+    return `Добавлено в «${name}»`;
+  }
+  removed_from_collection(name: string): string {
+    return `Убрано из «${name}»`;
+  }
 }

@@ -63,6 +63,50 @@ export class FakeController extends ChangeNotifier {
   qualities: string[] = ['hls720'];
   readonly playbackSpeeds: readonly number[] = [0.5, 1.0, 1.25, 1.5, 2.0];
   useDub: boolean | undefined = false;
+  currentQuality: string | undefined = 'hls720';
+  playbackSpeed = 1;
+  autoNext = true;
+  autoSkip = false;
+  isSwitching = false;
+  nextEpisodeCountdown: number | undefined;
+  skipNotice: { segment: 'opening' | 'ending'; from: number } | undefined;
+
+  get isReady(): boolean {
+    return !this.isSwitching && this.controller?.value.isInitialized === true;
+  }
+
+  get hasNextEpisode(): boolean {
+    return this.anime !== undefined && this.episodeIndex !== undefined && this.episodeIndex + 1 < this.anime.episodes.length;
+  }
+
+  readonly setPlaybackSpeed = vi.fn((speed: number) => {
+    this.playbackSpeed = speed;
+    void this.controller?.setPlaybackSpeed(speed);
+    this.notifyListeners();
+  });
+  readonly setAutoNext = vi.fn((on: boolean) => {
+    this.autoNext = on;
+    this.notifyListeners();
+  });
+  readonly setAutoSkip = vi.fn((on: boolean) => {
+    this.autoSkip = on;
+    this.notifyListeners();
+  });
+  readonly cancelNextEpisode = vi.fn(() => {
+    this.nextEpisodeCountdown = undefined;
+    this.notifyListeners();
+  });
+  readonly undoSkip = vi.fn(() => {
+    this.skipNotice = undefined;
+    this.notifyListeners();
+  });
+  readonly playNeighbour = vi.fn((_offset: 1 | -1) => Promise.resolve());
+  readonly toggleSubtitles = vi.fn(() => Promise.resolve());
+  readonly setTranslationLanguage = vi.fn((code: string) => {
+    this.translationLanguage = code;
+    this.notifyListeners();
+    return Promise.resolve();
+  });
 
   readonly seek = vi.fn((_target: number) => Promise.resolve());
   readonly seekForward = vi.fn();

@@ -6,6 +6,7 @@ import { AnimeRepository } from '../repositories/anime_repository';
 import { TimecodeRepository } from '../repositories/timecode_repository';
 import type { HttpClient, HttpResponse } from '../services/api_client';
 import { AnimeModeStorage } from '../storage/anime_mode_storage';
+import { PlayerSettingsStorage } from '../storage/player_settings_storage';
 import type { HistoryProvider } from './history_provider';
 import { TimecodeProvider } from './timecode_provider';
 import { VideoControllerProvider, type PlayerHolderScope } from './video_controller_provider';
@@ -149,7 +150,7 @@ describe('loadEpisode', () => {
     expect(player.url).toBe('https://media.test/e1/sub/720/index.m3u8');
     expect(player.options).toEqual({});
     expect(player.calls).toEqual(['initialize']);
-    expect(player.listenerCount).toBe(4);
+    expect(player.listenerCount).toBe(5);
     expect(controller.controller).toBe(player);
     expect(controller.episodeId).toBe('e1');
     expect(controller.episodeIndex).toBe(0);
@@ -255,7 +256,7 @@ describe('overlapping loads', () => {
     const current = players.last();
     expect(current).not.toBe(stale);
     expect(controller.controller).toBe(current);
-    expect(current.listenerCount).toBe(4);
+    expect(current.listenerCount).toBe(5);
     expect(controller.episodeId).toBe('e2');
   });
 
@@ -357,24 +358,77 @@ describe('quality and dub', () => {
     expect(players.players).toHaveLength(1);
   });
 
-  it('resumes another quality paused at the last saved second', async () => {
+  it('starts another quality where the old one stood, still playing, at the chosen speed, and keeps the choice', async () => {
     const controller = makeController();
-    await controller.loadEpisode(makeAnime(), 0, scope);
+    const anime = makeAnime();
+    await controller.loadEpisode(anime, 0, scope);
     const first = players.last();
     controller.togglePlayPause();
+    controller.setPlaybackSpeed(1.5);
     await flush();
     first.advanceTo(12.3);
     first.advanceTo(15.8);
+    const switching: boolean[] = [];
+    controller.addListener(() => switching.push(controller.isSwitching));
     await controller.changeQuality('hls360');
 
     expect(first.isDisposed).toBe(true);
     const second = players.last();
     expect(second.url).toBe('https://media.test/e1/sub/360/index.m3u8');
-    expect(second.options).toEqual({ startPosition: 12 });
-    expect(second.calls).toEqual(['initialize', 'seekTo 12']);
-    expect(second.listenerCount).toBe(4);
+    expect(second.options).toEqual({ startPosition: 15.8 });
+    expect(second.calls).toEqual(['initialize', 'seekTo 15.8', 'speed 1.5', 'play']);
+    expect(second.listenerCount).toBe(5);
     expect(controller.currentQuality).toBe('hls360');
     expect(controller.hasStartedPlayback).toBe(true);
+    expect(switching[0]).toBe(true);
+    expect(controller.isSwitching).toBe(false);
+
+    // The next episode plays the chosen quality, and a new screen reads both choices back.
+    await controller.loadEpisode(anime, 1, scope);
+    expect(players.last().url).toBe('https://media.test/e2/sub/360/index.m3u8');
+    expect(players.last().calls).toEqual(['initialize', 'speed 1.5']);
+    const later = makeController();
+    await later.loadEpisode(makeAnime(), 0, scope);
+    expect(players.last().url).toBe('https://media.test/e1/sub/360/index.m3u8');
+    expect(later.playbackSpeed).toBe(1.5);
+  });
+
+  it('keeps a paused player paused across a quality change', async () => {
+    const controller = makeController();
+    await controller.loadEpisode(makeAnime(), 0, scope);
+    players.last().advanceTo(40);
+    await controller.changeQuality('hls360');
+    expect(players.last().calls).toEqual(['initialize', 'seekTo 40']);
+    expect(controller.hasStartedPlayback).toBe(false);
+  });
+
+  it('rests the controls while a new player comes up, and pauses the one being replaced', async () => {
+    const gates: Array<() => void> = [];
+    const controller = makeController(1440, (url) => (url.includes('/e2/') ? new Promise<void>((open) => gates.push(open)) : Promise.resolve()));
+    const anime = makeAnime();
+    await controller.loadEpisode(anime, 0, scope);
+    const old = players.last();
+    controller.togglePlayPause();
+    await flush();
+    old.advanceTo(30);
+    const next = controller.loadEpisode(anime, 1, scope);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    expect(controller.isSwitching).toBe(true);
+    expect(controller.isReady).toBe(false);
+    const coming = players.last();
+    const oldCalls = old.calls.length;
+    controller.togglePlayPause();
+    controller.seekForward();
+    controller.seekBackward();
+    void controller.seek(100);
+    controller.setPlaybackSpeed(2);
+    expect(old.calls.slice(oldCalls)).toEqual([]);
+    expect(coming.calls).toEqual(['initialize']);
+    expect(old.calls).toContain('pause');
+    gates[0]?.();
+    await next;
+    expect(controller.isReady).toBe(true);
+    expect(coming.calls).toEqual(['initialize']);
   });
 
   it('gives back the first choice after two toggles, and stores each', async () => {
@@ -392,18 +446,122 @@ describe('quality and dub', () => {
     expect(await AnimeModeStorage.getMode()).toBe('sub');
   });
 
-  it('resumes the other version at the position saved from this one', async () => {
+  it('carries the other version on from the second on screen, playing, in the quality on screen', async () => {
     const controller = makeController();
     const anime = makeAnime();
     await controller.loadEpisode(anime, 0, scope);
+    await controller.changeQuality('hls360');
     controller.togglePlayPause();
     await flush();
     players.last().advanceTo(42.5);
     controller.toggleDubbed();
     await controller.loadEpisode(anime, 0, scope);
     expect(service.episodeRequests().at(-1)).toBe('/anime/episode/e1?title=One&ordinal=1&dub=true');
-    expect(players.last().url).toBe('https://media.test/e1/dub/720/index.m3u8');
-    expect(players.last().options).toEqual({ startPosition: 42 });
+    expect(players.last().url).toBe('https://media.test/e1/dub/360/index.m3u8');
+    expect(players.last().options).toEqual({ startPosition: 42.5 });
+    expect(players.last().calls).toEqual(['initialize', 'seekTo 42.5', 'play']);
+  });
+
+  it('keeps sub or dub per anime, the last choice standing for anime not yet watched', async () => {
+    const controller = makeController();
+    const anime = makeAnime();
+    await controller.loadEpisode(anime, 0, scope);
+    controller.toggleDubbed();
+    await flush();
+    expect(await PlayerSettingsStorage.getAnimeMode('a1')).toBe('dub');
+    await PlayerSettingsStorage.saveAnimeMode('a1', 'sub');
+    const again = makeController();
+    await again.loadEpisode(makeAnime(), 0, scope);
+    expect(again.useDub).toBe(false);
+    const other = makeController();
+    const otherAnime = new Anime('a2', 'Other', 'https://media.test/c.png', '', [], 'Ongoing', 2024, 'TV', 1, [new PreviewEpisode('o1', 1, 'O', true, true)]);
+    await other.loadEpisode(otherAnime, 0, scope);
+    expect(other.useDub).toBe(true);
+  });
+});
+
+describe('the end of an episode and its segments', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function playingAt(position: number, index = 0) {
+    const controller = makeController(1440);
+    const anime = makeAnime();
+    await controller.loadEpisode(anime, index, scope);
+    controller.togglePlayPause();
+    await flush();
+    players.last().advanceTo(position);
+    return { controller, player: players.last(), anime };
+  }
+
+  it('counts down from 5 at the end and then plays the next episode', async () => {
+    const { controller, player } = await playingAt(1439.6);
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(controller.nextEpisodeCountdown).toBe(5);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(controller.nextEpisodeCountdown).toBe(1);
+    expect(controller.episodeIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(controller.episodeIndex).toBe(1));
+    await vi.waitFor(() => expect(players.last().calls).toContain('play'));
+    expect(controller.nextEpisodeCountdown).toBeUndefined();
+    expect(controller.hasStartedPlayback).toBe(true);
+  });
+
+  it.each([
+    { name: 'Cancel', act: (c: VideoControllerProvider) => c.cancelNextEpisode() },
+    { name: 'a seek back', act: (c: VideoControllerProvider) => void c.seek(600) },
+    { name: 'the setting turned off', act: (c: VideoControllerProvider) => c.setAutoNext(false) },
+  ])('stops the countdown on $name and stays on the episode', async ({ act }) => {
+    const { controller } = await playingAt(1439.6);
+    act(controller);
+    expect(controller.nextEpisodeCountdown).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(controller.episodeIndex).toBe(0);
+    expect(players.players).toHaveLength(1);
+  });
+
+  it('starts no countdown on the last episode or with the setting off', async () => {
+    const last = await playingAt(1439.6, 2);
+    expect(last.controller.nextEpisodeCountdown).toBeUndefined();
+    await PlayerSettingsStorage.saveAutoNext(false);
+    const off = await playingAt(1439.6);
+    expect(off.controller.nextEpisodeCountdown).toBeUndefined();
+  });
+
+  it('with automatic skipping on, skips the opening once as it begins, with a notice and an Undo', async () => {
+    await PlayerSettingsStorage.saveAutoSkip(true);
+    service.episodes.set('e1', { opening: [30, 120] });
+    const { controller, player } = await playingAt(20);
+    expect(player.calls.filter((c) => c.startsWith('seekTo'))).toEqual([]);
+    player.advanceTo(30.4);
+    expect(player.calls.at(-1)).toBe('seekTo 120');
+    expect(controller.skipNotice).toEqual({ segment: 'opening', from: 30.4 });
+    controller.undoSkip();
+    expect(player.calls.at(-1)).toBe('seekTo 30.4');
+    expect(controller.skipNotice).toBeUndefined();
+    player.advanceTo(30.6);
+    expect(player.calls.at(-1)).toBe('seekTo 30.4');
+
+    // The ending is skipped too; its notice goes by itself.
+    player.advanceTo(1200.5);
+    expect(player.calls.at(-1)).toBe('seekTo 1290');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(controller.skipNotice).toBeUndefined();
+  });
+
+  it('does not skip a segment entered in its middle, nor with the setting off', async () => {
+    service.episodes.set('e1', { opening: [30, 120] });
+    service.episodes.set('e2', { opening: [30, 120] });
+    const off = await playingAt(30.5);
+    expect(off.player.calls.filter((c) => c.startsWith('seekTo'))).toEqual([]);
+    await PlayerSettingsStorage.saveAutoSkip(true);
+    const middle = await playingAt(60, 1);
+    expect(middle.player.calls.filter((c) => c.startsWith('seekTo'))).toEqual([]);
   });
 });
 
@@ -486,7 +644,8 @@ describe('position saving', () => {
     player.advanceTo(45.6);
     await controller.changeQuality('hls360');
     expect(timecodePosts().at(-1)).toMatchObject({ episode_id: 'e1', time: 45 });
-    expect(players.last().options).toEqual({ startPosition: 45 });
+    // The new source starts where the picture stood, not at the whole second saved.
+    expect(players.last().options).toEqual({ startPosition: 45.6 });
   });
 
   it('saves once more when disposed, without notifying the position holder', async () => {

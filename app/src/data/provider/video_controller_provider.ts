@@ -7,6 +7,7 @@ import type { SubtitleCue } from '../models/subtitle_cue';
 import { Timecode } from '../models/timecode';
 import { AnimeRepository } from '../repositories/anime_repository';
 import { AnimeModeStorage } from '../storage/anime_mode_storage';
+import { PlayerSettingsStorage } from '../storage/player_settings_storage';
 import { SubtitleStorage } from '../storage/subtitle_storage';
 import { TranslateStorage } from '../storage/translate_storage';
 import { ChangeNotifier } from './change_notifier';
@@ -41,6 +42,32 @@ function afterNextFrame(callback: () => void): void {
 /** A segment time of 0 means the service does not know it. */
 const knownTime = (seconds: number): number | undefined => (seconds === 0 ? undefined : seconds);
 
+/** Seconds the next-episode countdown runs before the next episode starts playing. */
+export const nextEpisodeCountdownSeconds = 5;
+/** How long the notice of an automatic skip stays, with its Undo. */
+export const skipNoticeMs = 5000;
+/** A segment counts as beginning while playback is this close after its start. */
+const segmentBeginWindow = 2;
+
+export type SkippedSegment = 'opening' | 'ending';
+
+/** An automatic skip the user may take back: where playback was before it. */
+export interface SkipNotice {
+  readonly segment: SkippedSegment;
+  readonly from: number;
+}
+
+/** Where a replaced player stood, so its successor can carry on from there. */
+interface Resume {
+  readonly position: number;
+  readonly playing: boolean;
+}
+
+export interface LoadOptions {
+  /** Start playing once ready (the countdown's next episode); a plain load stands paused. */
+  autoplay?: boolean;
+}
+
 /**
  * The episode a screen plays: loads it, owns its player, offers qualities, speeds, sub/dub and
  * seeking, keeps its subtitles, and saves the watch position while the user watches.
@@ -73,6 +100,18 @@ export class VideoControllerProvider extends ChangeNotifier {
   useDub: boolean | undefined;
   lastSavedPosition = 0;
 
+  /** The user's playback speed, given to every new player. */
+  playbackSpeed = 1;
+  /** The next episode starts by itself after a countdown at the end. */
+  autoNext = true;
+  /** Openings and endings are skipped once, when they begin. */
+  autoSkip = false;
+  /** A new player is being made: the views show their loading state and the controls rest. */
+  isSwitching = false;
+  /** Seconds left before the next episode starts; undefined while no countdown runs. */
+  nextEpisodeCountdown: number | undefined;
+  skipNotice: SkipNotice | undefined;
+
   subtitleTracks: Subtitle[] | undefined = [];
   availableLanguages = new Set<string>();
   selectedLanguage: string | undefined;
@@ -90,6 +129,14 @@ export class VideoControllerProvider extends ChangeNotifier {
    * old player may still play, and its position must not be saved under the new episode.
    */
   private playerIsCurrent = false;
+  /** The quality the user last chose; a new episode plays it when it has it. */
+  private preferredQuality: string | undefined;
+  private settingsRead = false;
+  private context: PlayerHolderScope | undefined;
+  private countdownTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private skippedSegments = new Set<SkippedSegment>();
+  private languageBeforeOff: string | undefined;
 
   constructor(mode: Mode, playerFactory: PlayerFactory = defaultPlayerFactory, services: VideoControllerServices = {}) {
     super();
@@ -99,17 +146,27 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.translateStorage = services.translateStorage ?? new TranslateStorage();
   }
 
+  /** True when the player on screen belongs to the current episode and may be driven. */
+  get isReady(): boolean {
+    return !this.isSwitching && this.playerIsCurrent && this.controller?.value.isInitialized === true;
+  }
+
   /**
    * Saves the episode being left, then loads episode `index` of `anime` and stands paused at
-   * its saved position. When another load or quality change starts meanwhile, this one stops
-   * at its next wait and disposes the player it made.
+   * its saved position. Loading the episode that is on screen again (the other version) carries
+   * on where it is, in the same play state. When another load or quality change starts
+   * meanwhile, this one stops at its next wait and disposes the player it made.
    */
-  async loadEpisode(anime: Anime, index: number, context: PlayerHolderScope): Promise<void> {
+  async loadEpisode(anime: Anime, index: number, context: PlayerHolderScope, options: LoadOptions = {}): Promise<void> {
     if (this.isDisposed) return;
     const request = ++this.playerRequest;
     const superseded = () => request !== this.playerRequest || this.isDisposed;
 
     this._saveTimecode({ force: true });
+    const preview = anime.episodes[index];
+    const resume = preview && anime.id === this.anime?.id && preview.id === this.episodeId ? this.standingPoint() : undefined;
+    const keepsPlaying = resume?.playing === true || options.autoplay === true;
+    this.beginSwitch();
 
     this.anime = anime;
     this.qualities = [];
@@ -120,59 +177,63 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.isDragging = false;
     this.desiredPosition = 0;
     this.playerIsCurrent = false;
+    this.skippedSegments = new Set();
 
+    this.context ??= context;
     this.timecodeProvider ??= context.get('timecodeProvider');
     this.historyProvider ??= context.get('historyProvider');
     const timecodeProvider = this.timecodeProvider;
     void timecodeProvider.fetchTimecodesForAnime(anime.id);
 
-    const preview = anime.episodes[index];
-    if (!preview) throw new RangeError(`No episode at index ${index} of anime ${anime.id}`);
-    this.episodeId = preview.id;
+    try {
+      if (!preview) throw new RangeError(`No episode at index ${index} of anime ${anime.id}`);
+      this.episodeId = preview.id;
 
-    if (this.useDub === undefined) {
-      const stored = await AnimeModeStorage.getMode();
-      this.useDub ??= stored === 'dub';
+      await this.readSettings(anime.id);
       if (superseded()) return;
-    }
-    const useDub = this.useDub;
+      const useDub = this.useDub ?? false;
 
-    const record =
-      anime.loadedEpisodes.find((e) => e.id === preview.id && e.dub === useDub) ??
-      (await this._animeRepository.getEpisodeInfo(preview, preview.isDubbed ? useDub : false, anime));
-    if (superseded()) return;
-
-    const saved = await timecodeProvider.getTimecodeForEpisode(record.id, anime);
-    if (superseded()) return;
-
-    if (preview.isSubbed) {
-      this.subtitleTracks = record.subtitles;
-      await this.loadSubtitles();
+      const record =
+        anime.loadedEpisodes.find((e) => e.id === preview.id && e.dub === useDub) ??
+        (await this._animeRepository.getEpisodeInfo(preview, preview.isDubbed ? useDub : false, anime));
       if (superseded()) return;
-    } else {
-      // The previous episode's lines must not run over one that has no subtitles.
-      this.cues = [];
+
+      const saved = resume ? resume.position : await timecodeProvider.getTimecodeForEpisode(record.id, anime);
+      if (superseded()) return;
+
+      if (preview.isSubbed) {
+        this.subtitleTracks = record.subtitles;
+        await this.loadSubtitles();
+        if (superseded()) return;
+      } else {
+        // The previous episode's lines must not run over one that has no subtitles.
+        this.cues = [];
+      }
+
+      this.qualities.push(...record.sources.map((source) => source.type));
+      // The quality on screen (a version switch) or the user's choice, where this record has it.
+      const wanted = (resume && this.currentQuality) || this.preferredQuality;
+      const source = record.sources.find((s) => s.type === wanted) ?? record.sources[0];
+      if (!source) throw new Error(`Episode ${record.id} has no sources`);
+      const url = new URL(source.url).href;
+      this.currentQuality = source.type;
+      this.episode = record;
+
+      await this.replacePlayer();
+      if (superseded()) return;
+      if (!(await this.startPlayer(url, saved, superseded))) return;
+
+      this.openingStart = record.opening.start;
+      this.openingEnd = knownTime(record.opening.end);
+      this.endingStart = knownTime(record.ending.start);
+      this.endingEnd = knownTime(record.ending.end);
+      this.attachListeners(keepsPlaying);
+    } finally {
+      this.endSwitch(request);
     }
-
-    this.qualities.push(...record.sources.map((source) => source.type));
-    const source = record.sources[0];
-    if (!source) throw new Error(`Episode ${record.id} has no sources`);
-    const url = new URL(source.url).href;
-    this.currentQuality = source.type;
-    this.episode = record;
-
-    await this.replacePlayer();
-    if (superseded()) return;
-    if (!(await this.startPlayer(url, saved, superseded))) return;
-
-    this.openingStart = record.opening.start;
-    this.openingEnd = knownTime(record.opening.end);
-    this.endingStart = knownTime(record.ending.start);
-    this.endingEnd = knownTime(record.ending.end);
-    this.attachListeners();
   }
 
-  /** Another source of the same episode, resumed at the last saved second, paused. */
+  /** Another source of the same episode, started where the old one stood, in its play state. */
   async changeQuality(type: string): Promise<void> {
     const { controller, anime, episodeIndex } = this;
     if (!controller || !anime || type === '' || episodeIndex === undefined || type === this.currentQuality) return;
@@ -184,16 +245,68 @@ export class VideoControllerProvider extends ChangeNotifier {
     const superseded = () => request !== this.playerRequest || this.isDisposed;
 
     this._saveTimecode();
+    this.preferredQuality = type;
+    void PlayerSettingsStorage.saveQuality(type).catch((error: unknown) => devLog(String(error)));
+    // A player that has not come up yet has no place of its own: the saved one is the best there is.
+    const resume = this.standingPoint() ?? { position: await this.timecodeProvider.getTimecodeForEpisode(record.id, anime), playing: false };
+    if (superseded()) return;
+    this.beginSwitch();
     this.playerIsCurrent = false;
-    await this.replacePlayer();
-    if (superseded()) return;
+    try {
+      await this.replacePlayer();
+      if (superseded()) return;
 
-    const url = new URL(source.url).href;
-    this.currentQuality = source.type;
-    const saved = await this.timecodeProvider.getTimecodeForEpisode(record.id, anime);
-    if (superseded()) return;
-    if (!(await this.startPlayer(url, saved, superseded))) return;
-    this.attachListeners();
+      const url = new URL(source.url).href;
+      this.currentQuality = source.type;
+      if (!(await this.startPlayer(url, resume.position, superseded))) return;
+      this.attachListeners(resume.playing);
+    } finally {
+      this.endSwitch(request);
+    }
+  }
+
+  /** Where the player of the current episode stands, if it has come up. */
+  private standingPoint(): Resume | undefined {
+    const value = this.controller?.value;
+    if (!value?.isInitialized || !this.playerIsCurrent || !Number.isFinite(value.position)) return undefined;
+    return { position: this.isDragging ? this.desiredPosition : value.position, playing: value.isPlaying };
+  }
+
+  /** The choices kept in the settings store, read once per controller; the sub/dub one per anime. */
+  private async readSettings(animeId: string): Promise<void> {
+    if (this.useDub === undefined) {
+      const mode = (await PlayerSettingsStorage.getAnimeMode(animeId)) ?? (await AnimeModeStorage.getMode());
+      this.useDub ??= mode === 'dub';
+    }
+    if (this.settingsRead) return;
+    const [speed, quality, autoNext, autoSkip] = await Promise.all([
+      PlayerSettingsStorage.getSpeed(),
+      PlayerSettingsStorage.getQuality(),
+      PlayerSettingsStorage.getAutoNext(),
+      PlayerSettingsStorage.getAutoSkip(),
+    ]);
+    if (this.settingsRead) return;
+    this.settingsRead = true;
+    this.playbackSpeed = speed ?? this.playbackSpeed;
+    this.preferredQuality ??= quality;
+    this.autoNext = autoNext;
+    this.autoSkip = autoSkip;
+  }
+
+  /** The old player stops where it is: nothing may start it while its successor comes up. */
+  private beginSwitch(): void {
+    this.cancelNextEpisode();
+    this.clearSkipNotice();
+    const old = this.controller;
+    if (old?.value.isPlaying) void old.pause();
+    this.isSwitching = true;
+    this.notifyListeners();
+  }
+
+  private endSwitch(request: number): void {
+    if (request !== this.playerRequest || this.isDisposed || !this.isSwitching) return;
+    this.isSwitching = false;
+    this.notifyListeners();
   }
 
   /** Disposes the player in place, if any, and waits for it. */
@@ -231,17 +344,25 @@ export class VideoControllerProvider extends ChangeNotifier {
       await player.seekTo(saved);
       if (superseded()) return discard();
     }
+    if (this.playbackSpeed !== 1) await player.setPlaybackSpeed(this.playbackSpeed);
     return true;
   }
 
-  private attachListeners(): void {
+  /** The Part's four listeners, then the automatic skip; `play` carries a playing state over. */
+  private attachListeners(play = false): void {
     const player = this.controller;
     if (!player) return;
     player.addListener(this._notify);
     player.addListener(this.autoSaveTimecode);
     player.addListener(this._updateDraggingState);
     player.addListener(this.preventComplete);
+    player.addListener(this.autoSkipSegments);
     this.playerIsCurrent = true;
+    this.isSwitching = false;
+    if (play) {
+      this.hasStartedPlayback = true;
+      void player.play();
+    }
     this.notifyListeners();
   }
 
@@ -250,16 +371,48 @@ export class VideoControllerProvider extends ChangeNotifier {
     player.removeListener(this.autoSaveTimecode);
     player.removeListener(this._updateDraggingState);
     player.removeListener(this.preventComplete);
+    player.removeListener(this.autoSkipSegments);
   }
 
-  /** Flips the sub/dub choice and remembers it; the caller then loads the episode again. */
+  /**
+   * Flips the sub/dub choice and remembers it, for this anime and as the choice for anime not
+   * yet watched; the caller then loads the episode again.
+   */
   toggleDubbed(): void {
     this.useDub = !(this.useDub ?? true);
-    void AnimeModeStorage.saveMode(this.useDub ? 'dub' : 'sub').catch((error: unknown) => devLog(String(error)));
+    const mode = this.useDub ? 'dub' : 'sub';
+    const logFailure = (error: unknown) => devLog(String(error));
+    void AnimeModeStorage.saveMode(mode).catch(logFailure);
+    if (this.anime) void PlayerSettingsStorage.saveAnimeMode(this.anime.id, mode).catch(logFailure);
     this.notifyListeners();
   }
 
+  /** Sets the speed on the player and keeps it for every later player. */
+  setPlaybackSpeed(speed: number): void {
+    if (this.isSwitching || !(speed > 0)) return;
+    this.playbackSpeed = speed;
+    void this.controller?.setPlaybackSpeed(speed);
+    void PlayerSettingsStorage.saveSpeed(speed).catch((error: unknown) => devLog(String(error)));
+    this.notifyListeners();
+  }
+
+  setAutoNext(on: boolean): void {
+    this.autoNext = on;
+    if (!on) this.cancelNextEpisode();
+    void PlayerSettingsStorage.saveAutoNext(on).catch((error: unknown) => devLog(String(error)));
+    this.notifyListeners();
+  }
+
+  setAutoSkip(on: boolean): void {
+    this.autoSkip = on;
+    void PlayerSettingsStorage.saveAutoSkip(on).catch((error: unknown) => devLog(String(error)));
+    this.notifyListeners();
+  }
+
+  /** The controls rest while a new player comes up: they would reach the one being replaced. */
   togglePlayPause(): void {
+    if (this.isSwitching) return;
+    this.cancelNextEpisode();
     const player = this.controller;
     if (!player || !player.value.isPlaying) {
       if (player) void player.play();
@@ -273,7 +426,8 @@ export class VideoControllerProvider extends ChangeNotifier {
 
   /** Never lands on the very end, so the player never reaches its completed state. */
   seek(target: number): Promise<void> {
-    if (!Number.isFinite(target)) return Promise.resolve();
+    if (!Number.isFinite(target) || this.isSwitching) return Promise.resolve();
+    this.cancelNextEpisode();
     this.updateIsDragging(true);
     this.updateDesiredPosition(Math.trunc(target));
     const player = this.controller;
@@ -292,7 +446,7 @@ export class VideoControllerProvider extends ChangeNotifier {
 
   seekForward(): void {
     const player = this.controller;
-    if (!player) return;
+    if (!player || this.isSwitching) return;
     const base = this.seekBase(player);
     const duration = player.value.duration;
     void this.seek(base + 10 < duration ? base + 10 : duration);
@@ -300,7 +454,7 @@ export class VideoControllerProvider extends ChangeNotifier {
 
   seekBackward(): void {
     const player = this.controller;
-    if (!player) return;
+    if (!player || this.isSwitching) return;
     const base = this.seekBase(player);
     void this.seek(base > 10 ? base - 10 : 0);
   }
@@ -344,13 +498,111 @@ export class VideoControllerProvider extends ChangeNotifier {
     });
   };
 
-  /** Player listener: stops half a second before the end. */
+  /** Player listener: stops half a second before the end, where the countdown may begin. */
   private readonly preventComplete = (): void => {
     const player = this.controller;
     if (!player) return;
     const { duration, position, isPlaying } = player.value;
-    if (isPlaying && duration - position < 0.5) void player.pause();
+    if (isPlaying && duration - position < 0.5) {
+      void player.pause();
+      this.startNextEpisodeCountdown();
+    }
   };
+
+  get hasNextEpisode(): boolean {
+    return this.anime !== undefined && this.episodeIndex !== undefined && this.episodeIndex + 1 < this.anime.episodes.length;
+  }
+
+  /** Counts down from 5 and then plays the next episode, when the user lets it. */
+  private startNextEpisodeCountdown(): void {
+    if (!this.autoNext || !this.hasNextEpisode || this.nextEpisodeCountdown !== undefined || this.isSwitching) return;
+    this.nextEpisodeCountdown = nextEpisodeCountdownSeconds;
+    this.notifyListeners();
+    this.tickCountdown();
+  }
+
+  private tickCountdown(): void {
+    this.countdownTimer = setTimeout(() => {
+      const left = (this.nextEpisodeCountdown ?? 0) - 1;
+      if (left > 0) {
+        this.nextEpisodeCountdown = left;
+        this.notifyListeners();
+        this.tickCountdown();
+        return;
+      }
+      this.countdownTimer = undefined;
+      this.nextEpisodeCountdown = undefined;
+      void this.playNextEpisode();
+    }, 1000);
+  }
+
+  /** Stops a running countdown; the player stays where it is. */
+  cancelNextEpisode(): void {
+    if (this.nextEpisodeCountdown === undefined) return;
+    clearTimeout(this.countdownTimer);
+    this.countdownTimer = undefined;
+    this.nextEpisodeCountdown = undefined;
+    this.notifyListeners();
+  }
+
+  /** Loads the neighbour `offset` places away and starts it playing (keys, media keys, countdown). */
+  async playNeighbour(offset: 1 | -1): Promise<void> {
+    const { anime, episodeIndex, context } = this;
+    if (!anime || episodeIndex === undefined || !context) return;
+    const target = episodeIndex + offset;
+    if (target < 0 || target >= anime.episodes.length) return;
+    try {
+      await this.loadEpisode(anime, target, context, { autoplay: true });
+    } catch (error) {
+      devLog(`Loading the episode failed: ${String(error)}`);
+    }
+  }
+
+  private playNextEpisode(): Promise<void> {
+    return this.playNeighbour(1);
+  }
+
+  /** Player listener: with the setting on, skips the opening and the ending once, as each begins. */
+  private readonly autoSkipSegments = (): void => {
+    const value = this.controller?.value;
+    if (!this.autoSkip || !value?.isInitialized || !value.isPlaying) return;
+    const position = value.position;
+    const segments: Array<[SkippedSegment, number | undefined, number | undefined]> = [
+      ['opening', this.openingEnd === undefined ? undefined : this.openingStart, this.openingEnd],
+      ['ending', this.endingStart, this.endingEnd],
+    ];
+    for (const [segment, start, end] of segments) {
+      if (start === undefined || end === undefined || end <= start || this.skippedSegments.has(segment)) continue;
+      if (position < start || position >= start + segmentBeginWindow) continue;
+      this.skippedSegments.add(segment);
+      void this.seek(end);
+      this.showSkipNotice({ segment, from: position });
+      return;
+    }
+  };
+
+  private showSkipNotice(notice: SkipNotice): void {
+    clearTimeout(this.noticeTimer);
+    this.skipNotice = notice;
+    this.notifyListeners();
+    this.noticeTimer = setTimeout(() => this.clearSkipNotice(), skipNoticeMs);
+  }
+
+  private clearSkipNotice(): void {
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    if (this.skipNotice === undefined) return;
+    this.skipNotice = undefined;
+    this.notifyListeners();
+  }
+
+  /** Goes back to where the automatic skip began; that segment is not skipped again. */
+  undoSkip(): void {
+    const notice = this.skipNotice;
+    if (!notice) return;
+    this.clearSkipNotice();
+    void this.seek(notice.from);
+  }
 
   /**
    * Sends the position and the history entry, neither waited for: every 10 s of progress, on
@@ -432,6 +684,25 @@ export class VideoControllerProvider extends ChangeNotifier {
     await this.subtitleStorage.saveLanguage(language);
   }
 
+  /** Chooses the translation language, stored where the home screen's menu keeps it. */
+  async setTranslationLanguage(code: string): Promise<void> {
+    await this.translateStorage.saveLanguage(code);
+    this.translationLanguage = code;
+    this.notifyListeners();
+  }
+
+  /** Turns subtitles off, or back on in the language they had (English when none was chosen). */
+  async toggleSubtitles(): Promise<void> {
+    if (this.selectedLanguage !== '') {
+      this.languageBeforeOff = this.selectedLanguage;
+      await this.changeLanguage('');
+      return;
+    }
+    const languages = [...this.availableLanguages];
+    const wanted = this.languageBeforeOff ?? 'English';
+    await this.changeLanguage(languages.includes(wanted) || languages.length === 0 ? wanted : (languages[0] ?? wanted));
+  }
+
   private _parseVtt(text: string): SubtitleCue[] {
     return parseVtt(text);
   }
@@ -440,6 +711,8 @@ export class VideoControllerProvider extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    clearTimeout(this.countdownTimer);
+    clearTimeout(this.noticeTimer);
     this._saveTimecode({ force: true });
     const player = this.controller;
     if (player) {

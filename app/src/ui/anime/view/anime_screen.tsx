@@ -8,13 +8,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import HomeIcon from '@mui/icons-material/Home';
 import { useAppScope } from '../../../app_scope';
-import { isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
+import { isWideBody, useAvailableWidth, useScreenHeight, useScreenWidth } from '../../../core/utils/widths';
 import type { Anime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
 import { useListenable } from '../../../data/provider/change_notifier';
 import { VideoControllerProvider } from '../../../data/provider/video_controller_provider';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
+import { announce } from '../../../platform/announcer';
 import { errorMessage } from '../../../platform/error_message';
 import { useNavigator, useRoute } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
@@ -22,6 +23,7 @@ import { AnimePlayer } from '../../core/ui/anime_player/view/anime_player';
 import { VideoControllerScope } from '../../core/ui/anime_player/video_controller_scope';
 import { DubSwitch, hasDubAndSub } from '../../core/ui/anime_player/widgets/dub_switch';
 import { CenteredProgress } from '../../core/ui/centered_progress';
+import { usePageTitle } from '../../core/ui/page_title';
 import { EpisodeNavigation } from '../widgets/episode_navigation';
 
 // The same in both languages.
@@ -70,20 +72,29 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
   const scope = useAppScope();
   const bodyRef = useRef<HTMLDivElement>(null);
   const isWide = isWideBody(useAvailableWidth(bodyRef));
-  const isWideBar = useScreenWidth() >= 600;
+  const screenWidth = useScreenWidth();
+  const screenHeight = useScreenHeight();
+  const isWideBar = screenWidth >= 600;
+  // Held sideways or on a desktop: the anime beside the picture, so the picture is in the first screen.
+  const sideBySide = isWide && screenWidth > screenHeight;
+  const barHeight = isWideBar ? 72 : 56;
+  usePageTitle(anime.title);
 
   const index = provider.episodeIndex;
   const currentIndex = index ?? startIndex;
   const episode = anime.episodes[currentIndex];
 
   const load = (target: number) => {
-    provider.loadEpisode(anime, target, scope).catch((error: unknown) => devLog(`Loading the episode failed: ${errorMessage(error)}`));
+    provider.loadEpisode(anime, target, scope).catch((error: unknown) => {
+      devLog(`Loading the episode failed: ${errorMessage(error)}`);
+      announce(l10n.episode_load_failed);
+    });
   };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar disableGutters sx={{ minHeight: `${isWideBar ? 72 : 56}px !important`, px: isWideBar ? 2 : 1, gap: 0.5 }}>
+        <Toolbar disableGutters sx={{ minHeight: `${barHeight}px !important`, px: isWideBar ? 2 : 1, gap: 0.5 }}>
           <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: isWideBar ? 22 : 18, fontWeight: 600, pl: 1 }}>
             {anime.title}
           </Typography>
@@ -100,27 +111,40 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
         {index === undefined ? (
           <CenteredProgress />
         ) : (
-          <Card sx={{ m: isWide ? 2 : 1, flexShrink: 0, overflow: 'hidden' }}>
-            <Box sx={{ width: '100%', height: isWide ? 360 : 200, bgcolor: '#000000' }}>
-              <img
-                src={anime.image}
-                alt=""
-                loading="lazy"
-                decoding="async"
-                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-              />
+          <Card
+            sx={{
+              m: isWide ? 2 : 1,
+              flexShrink: 0,
+              overflow: 'hidden',
+              // A comfortable measure on wide windows instead of the whole width.
+              ...(isWide ? { width: 'min(1280px, calc(100% - 32px))', alignSelf: 'center' } : {}),
+              ...(sideBySide ? { display: 'grid', gridTemplateColumns: 'minmax(240px, 1fr) 2fr', alignItems: 'start' } : {}),
+            }}
+          >
+            <Box sx={sideBySide ? { minWidth: 0, p: 1 } : undefined}>
+              <Box sx={{ width: '100%', height: isWide ? 'min(33vh, 360px)' : 200, bgcolor: '#000000', borderRadius: sideBySide ? 2 : 0, overflow: 'hidden' }}>
+                <img
+                  src={anime.image}
+                  alt=""
+                  loading="lazy"
+                  decoding="async"
+                  style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center 30%', display: 'block' }}
+                />
+              </Box>
+              <Typography component="h2" sx={{ fontSize: isWide ? (sideBySide ? 28 : 36) : 18, fontWeight: 700, textAlign: 'center', px: 2, pt: isWide ? 2 : 1.5 }}>
+                {anime.title}
+              </Typography>
+              {anime.description !== '' && (
+                <Typography sx={{ fontSize: isWide ? 18 : 12, px: 2, pt: 1, pb: sideBySide ? 2 : 0, whiteSpace: 'pre-line' }}>{anime.description}</Typography>
+              )}
             </Box>
-            <Typography component="h2" sx={{ fontSize: isWide ? 36 : 18, fontWeight: 700, textAlign: 'center', px: 2, pt: isWide ? 2 : 1.5 }}>
-              {anime.title}
-            </Typography>
-            {anime.description !== '' && (
-              <Typography sx={{ fontSize: isWide ? 18 : 12, px: 2, pt: 1, whiteSpace: 'pre-line' }}>{anime.description}</Typography>
-            )}
-            <Typography component="h3" data-testid="episode-heading" sx={{ fontSize: isWide ? 26 : 16, fontWeight: 900, textAlign: 'center', px: 2, py: isWide ? 2 : 1.5 }}>
-              {episodeHeading(l10n.episode, episode?.ordinal, episode?.title)}
-            </Typography>
-            <AnimePlayer anime={anime} isWide={isWide} />
-            <EpisodeNavigation episodes={anime.episodes} index={index} isWide={isWide} onSelect={load} />
+            <Box sx={sideBySide ? { minWidth: 0 } : undefined}>
+              <Typography component="h3" data-testid="episode-heading" sx={{ fontSize: isWide ? 26 : 16, fontWeight: 900, textAlign: 'center', px: 2, py: isWide ? (sideBySide ? 1 : 2) : 1.5 }}>
+                {episodeHeading(l10n.episode, episode?.ordinal, episode?.title)}
+              </Typography>
+              <AnimePlayer anime={anime} isWide={isWide} reservedHeight={barHeight + (sideBySide ? 72 : 16)} />
+              <EpisodeNavigation episodes={anime.episodes} index={index} isWide={isWide} onSelect={load} />
+            </Box>
           </Card>
         )}
       </Box>

@@ -26,6 +26,9 @@ import { CollectionSheet } from '../widgets/collection_sheet';
 import { DetailsAppBar } from '../widgets/details_app_bar';
 import { DubSwitch, hasDubAndSub } from '../../core/ui/anime_player/widgets/dub_switch';
 import { EpisodeCard } from '../widgets/episode_card';
+import { announce } from '../../../platform/announcer';
+import { localizedName } from '../../../l10n/collection_localization';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Cards shown at first, and added each time the user scrolls near the end. */
 export const episodesPageSize = 30;
@@ -58,6 +61,11 @@ export function AnimeEpisodesScreen() {
   const [limit, setLimit] = useState(episodesPageSize);
   const [isLoading, setIsLoading] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
+  usePageTitle(anime?.title);
+  // Sideways or wide, the cover is a short band, so what follows is in the first screen.
+  const bannerCover = isWide || screenWidth > screenHeight;
+  // A movie held sideways or on a desktop: its facts beside the picture, so the picture is in the first screen.
+  const moviePlayerBeside = anime?.isMovie === true && isWide && screenWidth > screenHeight;
   const [controller, setController] = useState<VideoControllerProvider>();
   const loaded = useRef(false);
   const mounted = useRef(true);
@@ -153,6 +161,7 @@ export function AnimeEpisodesScreen() {
       }
       if (!mounted.current) return;
       setFavourite(isFavourite ? new Favourite(shown.id) : undefined);
+      announce(isFavourite ? l10n.added_to_favourites : l10n.removed_from_favourites);
     } catch {
       // The mark stays as it was.
     }
@@ -165,10 +174,12 @@ export function AnimeEpisodesScreen() {
         collections.removeFromCollection(type, shown);
         if (!mounted.current) return;
         setCollection(undefined);
+        announce(l10n.removed_from_collection(localizedName(type, l10n)));
       } else {
         await collections.addToCollection(type, shown);
         if (!mounted.current) return;
         setCollection(type);
+        announce(l10n.added_to_collection(localizedName(type, l10n)));
       }
       setSheetOpen(false);
     } catch {
@@ -200,42 +211,60 @@ export function AnimeEpisodesScreen() {
         dubSwitch={controller && anime.isMovie && hasDubAndSub(anime.episodes[0]) ? <DubSwitch controller={controller} anime={anime} episodeIndex={0} /> : undefined}
       />
       <Box data-testid="details-scroll" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: isWide ? 2 : 1 }}>
-        <Card component="article" sx={{ p: isWide ? 3 : 2, display: 'flex', flexDirection: 'column', gap: isWide ? 2 : 1.5 }}>
-          <Box
-            component="img"
-            src={anime.image}
-            alt={anime.title}
-            loading="lazy"
-            decoding="async"
-            // Sized before it arrives: a portrait cover's own shape on a phone, a cropped band when wide.
-            sx={{ display: 'block', width: '100%', aspectRatio: '2 / 3', maxHeight: isWide ? 520 : '72vh', objectFit: 'cover', borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.3)' }}
-          />
-          <Typography component="h1" sx={{ fontSize: isWide ? 48 : 20, fontWeight: 700, textAlign: 'center', lineHeight: 1.25, overflowWrap: 'anywhere' }}>
-            {anime.title}
-          </Typography>
-          {anime.genres.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {anime.genres.map((genre, index) => (
-                <Chip key={`${index}:${genre}`} label={genre} size={isWide ? 'medium' : 'small'} sx={{ fontSize: isWide ? 16 : 13 }} />
-              ))}
-            </Box>
-          )}
-          {countLine !== undefined && (
-            <Typography data-testid="episode-count" sx={{ fontSize: isWide ? 20 : 16, fontWeight: 600 }}>
-              {countLine}
+        <Card
+          component="article"
+          sx={{
+            p: isWide ? 3 : 2,
+            gap: isWide ? 2 : 1.5,
+            maxWidth: 1280,
+            mx: 'auto',
+            ...(moviePlayerBeside ? { display: 'grid', gridTemplateColumns: 'minmax(240px, 1fr) 2fr', alignItems: 'start' } : { display: 'flex', flexDirection: 'column' }),
+          }}
+        >
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: isWide ? 2 : 1.5, minWidth: 0 }}>
+            <Box
+              component="img"
+              src={anime.image}
+              alt={anime.title}
+              loading="lazy"
+              decoding="async"
+              // Sized before it arrives: a portrait cover's own shape on a phone, a cropped band when wide.
+              sx={{
+                display: 'block',
+                width: '100%',
+                ...(bannerCover ? { height: 'min(33vh, 360px)', objectPosition: 'center 30%' } : { aspectRatio: '2 / 3', maxHeight: '72vh' }),
+                objectFit: 'cover',
+                borderRadius: '8px',
+                bgcolor: 'rgba(0, 0, 0, 0.3)',
+              }}
+            />
+            <Typography component="h1" sx={{ fontSize: isWide ? (moviePlayerBeside ? 28 : 48) : 20, fontWeight: 700, textAlign: 'center', lineHeight: 1.25, overflowWrap: 'anywhere' }}>
+              {anime.title}
             </Typography>
-          )}
-          <Typography data-testid="anime-type" sx={{ fontSize: isWide ? 18 : 14, color: 'grey.400' }}>
-            {anime.type}
-          </Typography>
-          {anime.description !== '' && (
-            <Typography data-testid="anime-description" sx={{ fontSize: isWide ? 18 : 14, whiteSpace: 'pre-line', lineHeight: 1.5 }}>
-              {anime.description}
+            {anime.genres.length > 0 && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {anime.genres.map((genre, index) => (
+                  <Chip key={`${index}:${genre}`} label={genre} size={isWide ? 'medium' : 'small'} sx={{ fontSize: isWide ? 16 : 13 }} />
+                ))}
+              </Box>
+            )}
+            {countLine !== undefined && (
+              <Typography data-testid="episode-count" sx={{ fontSize: isWide ? 20 : 16, fontWeight: 600 }}>
+                {countLine}
+              </Typography>
+            )}
+            <Typography data-testid="anime-type" sx={{ fontSize: isWide ? 18 : 14, color: 'grey.400' }}>
+              {anime.type}
             </Typography>
-          )}
+            {anime.description !== '' && (
+              <Typography data-testid="anime-description" sx={{ fontSize: isWide ? 18 : 14, whiteSpace: 'pre-line', lineHeight: 1.5 }}>
+                {anime.description}
+              </Typography>
+            )}
+          </Box>
           {anime.isMovie ? (
             controller ? (
-              <AnimePlayer anime={anime} isWide={isWide} />
+              <AnimePlayer anime={anime} isWide={isWide} reservedHeight={(screenWidth >= 600 ? 72 : 56) + 48} />
             ) : (
               <Box sx={{ width: '100%', aspectRatio: '16 / 9', display: 'flex' }}>
                 <CenteredProgress />

@@ -47,6 +47,9 @@ export function CollectionSheet({ open, selected, onChoose, onClose }: Collectio
       onClose={onClose}
       slotProps={{
         paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': l10n.choose_collection,
           // On a wide screen the sheet keeps a readable width, centred.
           sx: { bgcolor: themeColors.surface, backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)', maxWidth: 640, mx: 'auto' },
         },

@@ -20,10 +20,12 @@ import { AnimeCard } from '../widgets/anime_card';
 import { displayFont } from '../widgets/display_font';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_menu';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_home);
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyWidth = useAvailableWidth(bodyRef);
@@ -122,7 +124,8 @@ export function AnimeListScreen() {
             src={mikasa}
             alt=""
             decoding="async"
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            // Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center bottom', display: 'block' }}
           />
           <Box sx={{ position: 'absolute', inset: 0, px: `${side}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

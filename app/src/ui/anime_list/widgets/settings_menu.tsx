@@ -6,12 +6,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { Mode } from '../../../data/models/mode';
 import { ModeStorage } from '../../../data/storage/mode_storage';
-import { TranslateStorage } from '../../../data/storage/translate_storage';
+import { TranslateStorage, translationLanguages } from '../../../data/storage/translate_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { themeColors } from '../../core/theme/dark_theme';
-
-/** The languages single subtitle words can be translated into, in the order offered. */
-export const translationLanguages = ['en', 'ru', 'es', 'fr', 'de', 'ja', 'zh-cn', 'ko', 'it', 'pt'] as const;
 
 export interface SettingsMenuPlacement {
   isWide: boolean;

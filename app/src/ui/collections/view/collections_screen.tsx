@@ -11,6 +11,7 @@ import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { isNearEnd, ListScreenFrame, ListSpinnerRow, logListError } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
 import { CollectionTypeBar } from '../widgets/collection_type_bar';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 300;
@@ -19,6 +20,7 @@ const hintColour = 'rgba(255, 255, 255, 0.6)';
 /** The four collections of the device, one at a time, each paged as the user scrolls. */
 export function CollectionsScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_collection);
   const provider = useListenable(useAppHolder('collectionsProvider'));
   const outerRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -55,6 +55,9 @@ export function CollectionTypeBar({ selected, onSelect, isWide }: { selected: Co
   return (
     <Box
       role="toolbar"
+      aria-label={l10n.nav_collection}
+      // It scrolls sideways on narrow screens, so the keyboard must be able to reach it.
+      tabIndex={0}
       sx={{
         flexShrink: 0,
         height: isWide ? 100 : 56,

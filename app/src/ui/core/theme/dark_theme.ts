@@ -3,6 +3,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 const deepPurple = '#673AB7';
 const secondary = '#AD1CB4';
 const surface = '#332525';
+const focusRing = '#FFD54F';
 
 let theme: Theme | undefined;
 
@@ -29,7 +30,14 @@ function build(): Theme {
     shape: { borderRadius: 12 },
     transitions: { duration: { standard: 200 } },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#121111' } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: '#121111' },
+          // Every focusable element shows where the keyboard is, over any picture or card; not the
+          // containers (dialogs, the player) that only take the focus to pass keys on.
+          ':focus-visible:not([tabindex="-1"])': { outline: `3px solid ${focusRing} !important`, outlineOffset: '2px' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
         styleOverrides: { root: { backgroundColor: '#000000', color: '#FFFFFF', backgroundImage: 'none' } },

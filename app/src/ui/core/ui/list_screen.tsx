@@ -34,7 +34,14 @@ export function ListScreenFrame({ scrollRef, onScroll, listing, busy, header, ou
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '16px', pt: 'calc(16px + env(safe-area-inset-top))' }}
       >
         {header}
-        <Box ref={scrollRef} onScroll={onScroll} role={listing ? 'feed' : undefined} aria-busy={busy} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          ref={scrollRef}
+          onScroll={onScroll}
+          role={listing ? 'feed' : undefined}
+          aria-busy={busy}
+          // On a wide window the cards keep a readable width, centred, while the whole area still scrolls.
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(0px, calc((100% - 960px) / 2))' }}
+        >
           {children}
         </Box>
       </Box>

@@ -7,6 +7,7 @@ import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { EmptyListText, isNearEnd, ListScreenFrame, ListSpinnerRow, logListError } from '../../core/ui/list_screen';
 import { SavedAnimeCard } from '../../core/ui/card/saved_anime_card';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 300;
@@ -14,6 +15,7 @@ const nextPageDistance = 300;
 /** The device's favourite anime, page by page as the user scrolls. */
 export function FavouritesScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_favourites);
   const provider = useListenable(useAppHolder('favouritesProvider'));
   const scrollRef = useRef<HTMLDivElement>(null);
   const isWide = isWideBody(useAvailableWidth(scrollRef));

@@ -8,6 +8,7 @@ import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { EmptyListText, isNearEnd, ListScreenFrame, ListSpinnerRow, logListError } from '../../core/ui/list_screen';
 import { HistoryCard } from '../widgets/history_card';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** Pages load when the list is scrolled to within this distance of its end. */
 const nextPageDistance = 200;
@@ -15,6 +16,7 @@ const nextPageDistance = 200;
 /** The anime this device watched, most recent first, each with a way to continue. */
 export function HistoryScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_history);
   const provider = useListenable(useAppHolder('historyProvider'));
   const scrollRef = useRef<HTMLDivElement>(null);
   const isWide = isWideBody(useAvailableWidth(scrollRef));

@@ -13,10 +13,12 @@ import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { buildModeCard } from '../widgets/mode_card';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** The mode choice: picking a mode registers the device once, stores the mode and replaces itself by home. */
 export function ModeScreen() {
   const l10n = useLocalizations();
+  usePageTitle(undefined);
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const isWide = isWideBody(useAvailableWidth(bodyRef));

@@ -13,6 +13,7 @@ import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { AnimeCard } from '../../anime_list/widgets/anime_card';
 import { SearchInput } from '../widgets/search_input';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** How close to the end of the grid the next page is asked for. */
 const pagingThreshold = 200;
@@ -20,6 +21,7 @@ const pagingThreshold = 200;
 /** Search results as a grid that grows page by page; an empty search shows the latest releases. */
 export function AnimeReleasesScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_search);
   const { args } = useRoute();
   const bodyRef = useRef<HTMLDivElement>(null);
   const isWide = isWideBody(useAvailableWidth(bodyRef));

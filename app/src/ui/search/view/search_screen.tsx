@@ -9,10 +9,12 @@ import { RouteName } from '../../../router/route_names';
 import { displayFont } from '../../anime_list/widgets/display_font';
 import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { SearchInput } from '../widgets/search_input';
+import { usePageTitle } from '../../core/ui/page_title';
 
 /** The search page: a picture, the search field and a large headline. */
 export function SearchScreen() {
   const l10n = useLocalizations();
+  usePageTitle(l10n.nav_search);
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const isWide = isWideBody(useAvailableWidth(bodyRef));

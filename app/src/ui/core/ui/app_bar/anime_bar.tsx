@@ -35,7 +35,8 @@ interface NavItemProps {
 
 /** One item: icon and label together are the tap target, never less than 48 high. */
 function navItem({ routeNames, icon, label, iconSize, labelSize, current, onTap }: NavItemProps) {
-  const color = current ? themeColors.secondary : '#FFFFFF';
+  // The accent rather than the darker secondary colour: its label must read on the black bar.
+  const color = current ? themeColors.accent : '#FFFFFF';
   return (
     <ButtonBase
       key={routeNames[0]}

@@ -145,12 +145,17 @@ describe('FullscreenPlayer', () => {
     act(() => fake.notifyListeners());
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     fireEvent.pointerDown(gestureArea(), { clientX: 100 });
+    fireEvent.pointerUp(gestureArea(), { clientX: 100 });
     fireEvent.click(gestureArea());
     fireEvent.pointerDown(gestureArea(), { clientX: 100 });
+    fireEvent.pointerUp(gestureArea(), { clientX: 100 });
     fireEvent.click(gestureArea());
+    // A finger held down: the long press to 2× is pending too.
+    fireEvent.pointerDown(gestureArea(), { clientX: 100 });
     fireEvent.click(gestureArea());
     const errors = vi.spyOn(console, 'error');
-    expect(vi.getTimerCount()).toBe(4);
+    // Hide, display, indicator, tap and long press, and jsdom's own step after the page took the focus.
+    expect(vi.getTimerCount()).toBe(6);
 
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('fullscreen-player')).toBeNull();

@@ -20,8 +20,12 @@ import { VideoView } from '../../../../../platform/video_view';
 import { disableWakeLock, enableWakeLock } from '../../../../../platform/wake_lock';
 import { useNavigator } from '../../../../../router/navigator';
 import { CenteredProgress } from '../../centered_progress';
+import { useLongPressSpeed } from '../use_long_press_speed';
+import { usePlayerShortcuts } from '../use_player_shortcuts';
 import { PlayerControls } from '../widgets/player_controls';
+import { PlayerNotices, SpeedBadge } from '../widgets/player_notices';
 import { SettingsSheet } from '../widgets/settings_sheet';
+import { ShortcutsDialog } from '../widgets/shortcuts_dialog';
 
 export const hideControlsAfterMs = 3000;
 export const releaseWakeLockAfterMs = 9000;
@@ -47,6 +51,9 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
   const [seekIndicatorIcon, setSeekIndicatorIcon] = useState<'back' | 'forward'>('back');
   const [isPipAvailable, setIsPipAvailable] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const longPress = useLongPressSpeed(provider);
   const hideTimer = useRef<Timer>(undefined);
   const displayTimer = useRef<Timer>(undefined);
   const indicatorTimer = useRef<Timer>(undefined);
@@ -99,6 +106,21 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
 
   const player = provider.controller;
   const isPlaying = player?.value.isPlaying ?? false;
+  const ready = player !== undefined && provider.isReady;
+
+  usePlayerShortcuts(provider, rootRef, {
+    onFullscreen: () => navigator.pop(),
+    onHelp: () => setHelpOpen(true),
+    onUsed: () => {
+      setShowControls(true);
+      startHideTimer();
+    },
+  });
+
+  // The keys reach the page at once.
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
 
   const handleDoubleTap = (x: number) => {
     if (x < window.innerWidth / 2) {
@@ -121,6 +143,7 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
   };
 
   const onGesturePointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    longPress.handlers.onPointerDown(event);
     if (tapTimer.current === undefined) return;
     clearTimeout(tapTimer.current);
     tapTimer.current = undefined;
@@ -129,6 +152,7 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
   };
 
   const onGestureClick = () => {
+    if (longPress.takeLongPress()) return;
     if (secondTouch.current) {
       secondTouch.current = false;
       return;
@@ -160,11 +184,23 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
 
   if (provider.episodeIndex === undefined) {
     return (
-      <Box sx={{ height: '100%', bgcolor: '#000000', display: 'flex' }}>
+      <Box ref={rootRef} tabIndex={-1} sx={{ height: '100%', bgcolor: '#000000', display: 'flex' }}>
         <CenteredProgress />
       </Box>
     );
   }
+
+  const ratio = ready && player.value.aspectRatio > 0 && Number.isFinite(player.value.aspectRatio) ? player.value.aspectRatio : 16 / 9;
+  // The picture's own rectangle: in a held-upright phone that the browser would not turn, the
+  // picture and its subtitles still sit together in the middle of the screen.
+  const pictureFrame = {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    width: `min(100%, calc(100dvh * ${ratio}))`,
+    aspectRatio: `${ratio}`,
+  } as const;
 
   const iconSize = isWide ? 40 : 32;
   const centralIconSize = isWide ? 56 : 44;
@@ -174,13 +210,31 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
   const central = { ...white, bgcolor: 'rgba(0,0,0,0.35)', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } } as const;
 
   return (
-    <Box data-testid="fullscreen-player" sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: '#000000', overflow: 'hidden', userSelect: 'none' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {player?.value.isInitialized ? <VideoView player={player} /> : <CenteredProgress />}
-      </Box>
+    <Box
+      ref={rootRef}
+      tabIndex={-1}
+      role="region"
+      aria-label={l10n.video_player}
+      aria-busy={!ready}
+      data-testid="fullscreen-player"
+      sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: '#000000', overflow: 'hidden', userSelect: 'none', WebkitTouchCallout: 'none', outline: 'none' }}
+    >
+      {ready ? (
+        <Box data-testid="picture-frame" sx={pictureFrame}>
+          <VideoView player={player} />
+        </Box>
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CenteredProgress />
+        </Box>
+      )}
       <Box
         data-testid="gesture-area"
         onPointerDown={onGesturePointerDown}
+        onPointerUp={longPress.handlers.onPointerUp}
+        onPointerCancel={longPress.handlers.onPointerCancel}
+        onPointerLeave={longPress.handlers.onPointerLeave}
+        onContextMenu={longPress.handlers.onContextMenu}
         onClick={onGestureClick}
         sx={{ position: 'absolute', inset: 0, touchAction: 'manipulation' }}
       />
@@ -217,14 +271,40 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
         aria-hidden
         sx={{ ...fade, position: 'absolute', left: 0, right: 0, bottom: 0, height: '45%', pointerEvents: 'none', background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))' }}
       />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pb: 1, pointerEvents: 'none' }}>
-        <PlayerControls provider={provider} isFullscreen showControls={showControls} isWide={isWide} />
+      <Box sx={{ ...pictureFrame, pointerEvents: 'none' }}>
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pb: 1, pointerEvents: 'none' }}>
+          <PlayerControls provider={provider} isFullscreen showControls={showControls} isWide={isWide} />
+        </Box>
       </Box>
       {showSeekIndicator && (
-        <Box data-testid="seek-indicator" data-icon={seekIndicatorIcon} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', color: 'rgba(255,255,255,0.8)' }}>
+        <Box
+          data-testid="seek-indicator"
+          data-icon={seekIndicatorIcon}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            // On the half that was tapped, where the finger is.
+            ...(seekIndicatorIcon === 'back' ? { left: 0 } : { right: 0 }),
+            width: '40%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            color: 'rgba(255,255,255,0.8)',
+            background:
+              seekIndicatorIcon === 'back'
+                ? 'radial-gradient(ellipse at left center, rgba(255,255,255,0.18), rgba(255,255,255,0) 70%)'
+                : 'radial-gradient(ellipse at right center, rgba(255,255,255,0.18), rgba(255,255,255,0) 70%)',
+          }}
+        >
           {seekIndicatorIcon === 'back' ? <Replay10Icon sx={{ fontSize: isWide ? 120 : 96 }} /> : <Forward10Icon sx={{ fontSize: isWide ? 120 : 96 }} />}
         </Box>
       )}
+      {longPress.active && <SpeedBadge />}
+      <Box sx={{ position: 'absolute', top: isWide ? 72 : 56, left: 0, right: 0, pointerEvents: 'none' }}>
+        <PlayerNotices provider={provider} isWide={isWide} />
+      </Box>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: isWide ? 8 : 5, pointerEvents: 'none' }}>
         <IconButton
           aria-label={l10n.seek_backward}
@@ -255,6 +335,7 @@ export function FullscreenPlayer({ provider, isWide }: FullscreenPlayerProps) {
         </IconButton>
       </Box>
       <SettingsSheet open={settingsOpen} onClose={() => setSettingsOpen(false)} provider={provider} isWide={isWide} />
+      <ShortcutsDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
     </Box>
   );
 }

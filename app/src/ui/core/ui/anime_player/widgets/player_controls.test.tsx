@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../../../test_support/render_screen';
 import { cue, episodeRecord, episodes, FakeController, makeAnime } from '../../../../../test_support/player_fixtures';
@@ -307,6 +307,32 @@ describe('word translation', () => {
     ]);
   });
 
+  it('with no language chosen, asks for one, keeps it, then translates the word and marks it', async () => {
+    const fetchMock = translating(ok('мир'));
+    const fake = watching('Hello world', '');
+    fireEvent.click(link('world'));
+    const picker = await screen.findByRole('dialog', { name: 'Translate words into' });
+    expect(within(picker).getAllByRole('button').map((button) => button.textContent)).toEqual(['EN', 'RU', 'ES', 'FR', 'DE', 'JA', 'ZH-CN', 'KO', 'IT', 'PT']);
+    fireEvent.click(within(picker).getByRole('button', { name: 'RU' }));
+    await waitFor(() => expect(line()).toHaveTextContent('Hello мир'));
+    expect(fake.setTranslationLanguage).toHaveBeenCalledWith('ru');
+    expect(JSON.parse(fetchMock.mock.calls[0]![1].body as string)).toMatchObject({ q: 'world', target: 'ru' });
+    expect(link('мир')).toHaveAttribute('data-translated');
+    expect(link('Hello')).not.toHaveAttribute('data-translated');
+  });
+
+  it('keeps the line one tab stop, the arrows moving between its words', () => {
+    watching('Hello big world');
+    const words = [...line().querySelectorAll('a')];
+    expect(words.map((a) => a.tabIndex)).toEqual([0, -1, -1]);
+    words[0]!.focus();
+    fireEvent.keyDown(words[0]!, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(words[1]);
+    fireEvent.keyDown(words[1]!, { key: 'End' });
+    expect(document.activeElement).toBe(words[2]);
+    expect(words.map((a) => a.tabIndex)).toEqual([-1, -1, 0]);
+  });
+
   it('a failed translation leaves the subtitle as it was', async () => {
     const fetchMock = translating(() => Promise.resolve(new Response('{}', { status: 404 })));
     watching('Hello world');
@@ -331,6 +357,31 @@ describe('word translation', () => {
     });
     expect(line()).toHaveTextContent('Another cue');
     expect(line()).not.toHaveTextContent('мир');
+  });
+});
+
+describe('the seek bar for the keyboard and screen readers', () => {
+  it('speaks its time and moves 5 s per arrow, within the video', () => {
+    const fake = new FakeController();
+    fake.at(72, 96);
+    show(fake);
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    expect(slider).toHaveAttribute('aria-valuetext', '1 minute 12 seconds of 1 minute 36 seconds');
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(fake.seek).toHaveBeenLastCalledWith(77);
+    fireEvent.keyDown(slider, { key: 'ArrowDown' });
+    expect(fake.seek).toHaveBeenLastCalledWith(67);
+    act(() => void fake.at(94, 96));
+    fireEvent.keyDown(slider, { key: 'ArrowUp' });
+    expect(fake.seek).toHaveBeenLastCalledWith(96);
+    expect(screen.getByTestId('right-time')).toHaveAccessibleName('Remaining time -00:02');
+  });
+
+  it('draws nothing while a new player comes up', () => {
+    const fake = new FakeController();
+    fake.isSwitching = true;
+    show(fake);
+    expect(screen.queryByRole('slider')).toBeNull();
   });
 });
 

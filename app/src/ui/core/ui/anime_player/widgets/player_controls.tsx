@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Slider from '@mui/material/Slider';
@@ -13,8 +13,10 @@ import { IDStorage } from '../../../../../data/storage/id_storage';
 import { useLocalizations } from '../../../../../l10n/localizations_delegate';
 import { devLog } from '../../../../../platform/dev_log';
 import { errorMessage } from '../../../../../platform/error_message';
+import { announce } from '../../../../../platform/announcer';
 import { Translator } from '../../../../../platform/translator';
 import { SubtitleLine } from './subtitle_line';
+import { TranslationLanguagePicker } from './translation_language_picker';
 import { buildHtmlText, buildSpaceSplitHtmlText, parseWordTarget } from './word_links';
 
 export interface ControlFlagsInput {
@@ -65,9 +67,11 @@ interface SubtitleState {
   shownCues: readonly SubtitleCue[];
   /** Grows with every rebuild, so a translation that arrives late can tell it is stale. */
   generation: number;
+  /** Link targets of the words put in by a translation, marked so the user sees what changed. */
+  translated: ReadonlySet<string>;
 }
 
-const emptySubtitles = (): SubtitleState => ({ htmlText: '', plainText: '', lastCueStart: undefined, lastCue: undefined, shownCues: [], generation: 0 });
+const emptySubtitles = (): SubtitleState => ({ htmlText: '', plainText: '', lastCueStart: undefined, lastCue: undefined, shownCues: [], generation: 0, translated: new Set() });
 
 /** Brings the shown subtitle text up to date with the cues current at `position`. */
 function updateSubtitles(state: SubtitleState, cues: readonly SubtitleCue[], position: number): void {
@@ -83,9 +87,13 @@ function updateSubtitles(state: SubtitleState, cues: readonly SubtitleCue[], pos
     state.shownCues = current;
     state.htmlText = buildHtmlText(current.map((cue) => cue.text));
     state.plainText = current.map((cue) => cue.text).join(' ');
+    state.translated = new Set();
     state.generation++;
   }
 }
+
+/** Seconds one arrow press moves the seek bar. */
+export const seekBarKeyStep = 5;
 
 const skipButtonSx = {
   minWidth: 0,
@@ -133,10 +141,8 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
   const anime = provider.anime;
   const episodeIndex = provider.episodeIndex;
 
-  const onWordTap = useCallback(
-    async (target: string | null) => {
-      const language = provider.translationLanguage;
-      if (language === '') return;
+  const translateWord = useCallback(
+    async (target: string | null, language: string) => {
       if (isSameSubtitleLanguage(language, provider.selectedLanguage ?? '')) return;
       const word = parseWordTarget(target);
       if (!word) return;
@@ -151,6 +157,7 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
         translation = await new Translator({ deviceId: () => IDStorage.getID() }).translate(word.word, language);
       } catch (error) {
         devLog(`Translation failed: ${errorMessage(error)}`);
+        if (mounted.current) announce(l10n.translation_failed);
         return;
       }
       if (!mounted.current) return;
@@ -166,12 +173,28 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
       state.shownCues = shown;
       state.htmlText = buildSpaceSplitHtmlText(shown.map((item) => item.text));
       state.plainText = shown.map((item) => item.text).join(' ');
+      state.translated = new Set([...state.translated, `word:${word.cueIndex}:${word.wordIndex}:${translation}`]);
+      announce(l10n.translated_word(translation));
       setTranslations((count) => count + 1);
     },
-    [provider],
+    [provider, l10n],
   );
 
-  if (!player?.value.isInitialized || !anime || episodeIndex === undefined) return <Box />;
+  // A tap while no language is chosen asks for one first, then translates the word.
+  const [pendingWord, setPendingWord] = useState<string | null | undefined>(undefined);
+  const onWordTap = (target: string | null) => {
+    const language = provider.translationLanguage;
+    if (language === '') setPendingWord(target);
+    else void translateWord(target, language);
+  };
+  const onLanguagePicked = async (code: string) => {
+    const target = pendingWord ?? null;
+    setPendingWord(undefined);
+    await provider.setTranslationLanguage(code);
+    if (mounted.current) await translateWord(target, code);
+  };
+
+  if (!player || !provider.isReady || !anime || episodeIndex === undefined) return <Box />;
 
   const duration = Number.isFinite(player.value.duration) ? player.value.duration : 0;
   const position = provider.isDragging ? Math.trunc(provider.desiredPosition) : player.value.position;
@@ -224,7 +247,18 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
     pointerEvents: showControls ? 'auto' : 'none',
   } as const;
 
-  const subtitleLine = htmlText !== '' && <SubtitleLine htmlText={htmlText} fontSize={subtitleSize} onWordTap={(target) => void onWordTap(target)} />;
+  const subtitleLine = htmlText !== '' && (
+    <SubtitleLine htmlText={htmlText} fontSize={subtitleSize} markedTargets={subtitles.current.translated} onWordTap={onWordTap} />
+  );
+  const seekByKey = (event: KeyboardEvent) => {
+    const direction = event.key === 'ArrowRight' || event.key === 'ArrowUp' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowDown' ? -1 : 0;
+    if (direction === 0) return;
+    // Ahead of the slider's own one-second step: an arrow moves five.
+    event.preventDefault();
+    event.stopPropagation();
+    void provider.seek(Math.min(Math.max(0, Math.trunc(position) + direction * seekBarKeyStep), Math.trunc(duration)));
+  };
+  const rightLabel = rightTimeLabel(position, duration, provider.isTimerReversed);
 
   return (
     <Box
@@ -259,15 +293,18 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
           </Typography>
           <Button
             data-testid="right-time"
+            aria-label={`${provider.isTimerReversed ? l10n.remaining_time : l10n.total_duration} ${rightLabel}`}
             onClick={() => provider.reverseTimer()}
             tabIndex={showControls ? 0 : -1}
             sx={{ minWidth: 0, minHeight: 0, px: 1, py: 0.25, fontSize: textSize, fontWeight: 400, color: '#FFFFFF', textShadow: '1px 1px 2px rgba(0,0,0,0.8)' }}
           >
-            {rightTimeLabel(position, duration, provider.isTimerReversed)}
+            {rightLabel}
           </Button>
         </Box>
         <Slider
           aria-label={l10n.seek_bar}
+          getAriaValueText={(value) => l10n.spoken_time(value, duration)}
+          onKeyDownCapture={seekByKey}
           min={0}
           max={Math.max(0, Math.trunc(duration))}
           step={1}
@@ -279,6 +316,7 @@ export function PlayerControls({ provider, isFullscreen, showControls, isWide }:
           sx={{ display: 'block', py: isWide ? 1.5 : 1, mx: 0.5, width: 'auto', height: isWide ? 5 : 3, '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
         />
       </Box>
+      <TranslationLanguagePicker open={pendingWord !== undefined} onPick={(code) => void onLanguagePicked(code)} onClose={() => setPendingWord(undefined)} />
     </Box>
   );
 }

@@ -21,11 +21,12 @@ function openSheet(fake = new FakeController(), locale: 'en' | 'ru' = 'en') {
 }
 
 const sheet = () => screen.getByRole('presentation').querySelector('.MuiDrawer-paper') as HTMLElement;
-const rowTitles = () => within(sheet()).getAllByRole('button').map((row) => row.textContent);
+const rowTitles = () => within(sheet()).getAllByRole('button').map((row) => row.querySelector('.MuiListItemText-primary')?.textContent);
+const rowValues = () => within(sheet()).getAllByRole('button').map((row) => row.querySelector('.MuiListItemText-secondary')?.textContent);
 const dialogRows = () => within(screen.getByRole('dialog')).getAllByRole('button').map((row) => row.textContent);
 
 async function chooseRow(title: string) {
-  fireEvent.click(within(sheet()).getByRole('button', { name: title }));
+  fireEvent.click(within(sheet()).getByRole('button', { name: new RegExp(`^${title}`) }));
   await screen.findByRole('dialog');
 }
 
@@ -91,8 +92,37 @@ describe('SettingsSheet', () => {
     // The sheet closed when its row was chosen.
     await waitFor(() => expect(document.querySelector('.MuiDrawer-paper')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: '1.5x' }));
+    expect(fake.setPlaybackSpeed).toHaveBeenCalledWith(1.5);
     expect(fake.controller?.setPlaybackSpeed).toHaveBeenCalledWith(1.5);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows each current value, marks it in its dialog, and switches the two automatic actions', async () => {
+    const fake = new FakeController();
+    fake.qualities = ['hls720', 'hls360'];
+    fake.currentQuality = 'hls360';
+    fake.playbackSpeed = 1.25;
+    fake.availableLanguages = new Set(['English']);
+    fake.selectedLanguage = '';
+    openSheet(fake);
+    expect(rowValues()).toEqual(['1.25x', '360p', 'Off']);
+    const next = within(sheet()).getByRole('switch', { name: 'Play the next episode automatically' });
+    const skip = within(sheet()).getByRole('switch', { name: 'Skip openings and endings automatically' });
+    expect(next).toBeChecked();
+    expect(skip).not.toBeChecked();
+    fireEvent.click(skip);
+    fireEvent.click(next);
+    expect(fake.setAutoSkip).toHaveBeenCalledWith(true);
+    expect(fake.setAutoNext).toHaveBeenCalledWith(false);
+
+    const current = () => within(screen.getByRole('dialog')).getAllByRole('button').filter((row) => row.getAttribute('aria-current') === 'true');
+    await chooseRow('Playback speed');
+    expect(current().map((row) => row.textContent)).toEqual(['1.25x']);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'open settings' }));
+    await chooseRow('Quality');
+    expect(current().map((row) => row.textContent)).toEqual(['360p']);
   });
 
   it('the quality dialog lists the qualities without "hls" and changes to the chosen one', async () => {

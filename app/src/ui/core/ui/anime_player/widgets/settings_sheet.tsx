@@ -7,12 +7,18 @@ import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import CheckIcon from '@mui/icons-material/Check';
+import FastForwardIcon from '@mui/icons-material/FastForward';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
 import HdIcon from '@mui/icons-material/Hd';
 import SpeedIcon from '@mui/icons-material/Speed';
 import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { ReactNode } from 'react';
+import { useListenable } from '../../../../../data/provider/change_notifier';
 import type { VideoControllerProvider } from '../../../../../data/provider/video_controller_provider';
 import { subtitleLanguageName } from '../../../../../l10n/language_names';
 import { useLocalizations } from '../../../../../l10n/localizations_delegate';
@@ -48,8 +54,12 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => devLog(`${what} failed: ${errorMessage(error)}`);
 }
 
-/** The full-screen page's settings: a draggable bottom sheet of rows, each opening a dialog. */
+/**
+ * The player's settings: a draggable bottom sheet of rows, each showing its current value and
+ * opening a dialog that marks it, and the two switches of what the player does by itself.
+ */
 export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheetProps) {
+  useListenable(provider);
   const l10n = useLocalizations();
   const [dialog, setDialog] = useState<SettingsDialog | null>(null);
   const [fraction, setFraction] = useState(sheetInitialFraction);
@@ -78,22 +88,38 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
     drag.current = null;
   };
 
-  const row = (icon: ReactNode, title: string, onClick: () => void, color = '#FFFFFF') => (
-    <ListItemButton key={title} onClick={onClick} sx={{ color }}>
-      <ListItemIcon sx={{ color, minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { sx: { color, fontSize: textSize } } }} />
+  const secondary = { sx: { color: 'rgba(255,255,255,0.72)', fontSize: textSize - 2 } };
+  const row = (icon: ReactNode, title: string, value: string, onClick: () => void) => (
+    <ListItemButton key={title} onClick={onClick} sx={{ color: '#FFFFFF' }}>
+      <ListItemIcon sx={{ color: '#FFFFFF', minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={value} slotProps={{ primary: { sx: { color: '#FFFFFF', fontSize: textSize } }, secondary }} />
     </ListItemButton>
   );
 
-  const dialogRow = (key: string, label: string, onClick: () => void, color = '#FFFFFF', icon?: ReactNode, isCurrent = false) => (
-    <ListItemButton key={key} onClick={onClick} aria-current={isCurrent ? 'true' : undefined} sx={{ color }}>
-      {icon && <ListItemIcon sx={{ color, minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>}
-      <ListItemText primary={label} slotProps={{ primary: { sx: { color, fontSize: textSize } } }} />
-    </ListItemButton>
+  const switchRow = (id: string, icon: ReactNode, title: string, checked: boolean, onChange: (on: boolean) => void) => (
+    <ListItem key={id} component="div" sx={{ color: '#FFFFFF' }}>
+      <ListItemIcon sx={{ color: '#FFFFFF', minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>
+      <ListItemText id={id} primary={title} slotProps={{ primary: { sx: { color: '#FFFFFF', fontSize: textSize } } }} />
+      <Switch edge="end" checked={checked} onChange={(_event, on) => onChange(on)} slotProps={{ input: { 'aria-labelledby': id } }} />
+    </ListItem>
   );
+
+  // The current entry: in the primary colour, with a check, and `aria-current` for assistive technology.
+  const dialogRow = (key: string, label: string, onClick: () => void, isCurrent: boolean, icon?: ReactNode) => {
+    const color = isCurrent ? primary : '#FFFFFF';
+    return (
+      <ListItemButton key={key} onClick={onClick} aria-current={isCurrent ? 'true' : undefined} sx={{ color }}>
+        {icon && <ListItemIcon sx={{ color, minWidth: iconSize + 16, '& svg': { fontSize: iconSize } }}>{icon}</ListItemIcon>}
+        <ListItemText primary={label} slotProps={{ primary: { sx: { color, fontSize: textSize } } }} />
+        {isCurrent && <CheckIcon aria-hidden sx={{ color }} />}
+      </ListItemButton>
+    );
+  };
 
   const selected = provider.selectedLanguage;
   const primary = 'primary.main';
+  const currentSpeed = provider.playbackSpeed;
+  const currentQuality = provider.currentQuality;
 
   return (
     <>
@@ -103,6 +129,8 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
         onClose={onClose}
         slotProps={{
           paper: {
+            role: 'dialog',
+            'aria-modal': true,
             'aria-label': l10n.player_settings,
             sx: {
               height: `${fraction * 100}vh`,
@@ -110,6 +138,9 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
               backgroundImage: 'none',
               borderTopLeftRadius: 16,
               borderTopRightRadius: 16,
+              // On a wide screen the sheet keeps a readable width, centred.
+              maxWidth: 640,
+              mx: 'auto',
               display: 'flex',
               flexDirection: 'column',
             },
@@ -126,22 +157,29 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
         >
           <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.600' }} />
         </Box>
-        <List sx={{ flex: 1, overflowY: 'auto', pt: 0 }}>
-          {row(<SpeedIcon />, l10n.playback_speed, () => openDialog('speed'))}
-          {provider.qualities.length !== 1 && row(<HdIcon />, l10n.quality, () => openDialog('quality'))}
-          {languages.length > 0 && row(<SubtitlesIcon />, l10n.subtitles, () => openDialog('subtitles'))}
+        <List component="div" sx={{ flex: 1, overflowY: 'auto', pt: 0 }}>
+          {row(<SpeedIcon />, l10n.playback_speed, speedLabel(currentSpeed), () => openDialog('speed'))}
+          {provider.qualities.length !== 1 && row(<HdIcon />, l10n.quality, currentQuality === undefined ? '' : qualityLabel(currentQuality), () => openDialog('quality'))}
+          {languages.length > 0 && row(<SubtitlesIcon />, l10n.subtitles, selected === '' ? l10n.off : (selected ?? ''), () => openDialog('subtitles'))}
+          {switchRow('auto-next-setting', <SkipNextIcon />, l10n.auto_next, provider.autoNext, (on) => provider.setAutoNext(on))}
+          {switchRow('auto-skip-setting', <FastForwardIcon />, l10n.auto_skip, provider.autoSkip, (on) => provider.setAutoSkip(on))}
         </List>
       </Drawer>
 
       <Dialog open={dialog === 'speed'} onClose={closeDialog} fullWidth scroll="paper">
         <DialogTitle sx={{ fontSize: textSize + 2 }}>{l10n.select_playback_speed}</DialogTitle>
         <DialogContent sx={{ px: 0 }}>
-          <List>
+          <List component="div">
             {provider.playbackSpeeds.map((speed) =>
-              dialogRow(String(speed), speedLabel(speed), () => {
-                void provider.controller?.setPlaybackSpeed(speed).catch(logFailure('Setting the playback speed'));
-                closeDialog();
-              }),
+              dialogRow(
+                String(speed),
+                speedLabel(speed),
+                () => {
+                  provider.setPlaybackSpeed(speed);
+                  closeDialog();
+                },
+                speed === currentSpeed,
+              ),
             )}
           </List>
         </DialogContent>
@@ -150,12 +188,17 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
       <Dialog open={dialog === 'quality'} onClose={closeDialog} fullWidth scroll="paper">
         <DialogTitle sx={{ fontSize: textSize + 2 }}>{l10n.quality}</DialogTitle>
         <DialogContent sx={{ px: 0 }}>
-          <List>
+          <List component="div">
             {provider.qualities.map((quality, index) =>
-              dialogRow(`${index}:${quality}`, qualityLabel(quality), () => {
-                void provider.changeQuality(quality).catch(logFailure('Changing the quality'));
-                closeDialog();
-              }),
+              dialogRow(
+                `${index}:${quality}`,
+                qualityLabel(quality),
+                () => {
+                  void provider.changeQuality(quality).catch(logFailure('Changing the quality'));
+                  closeDialog();
+                },
+                quality === currentQuality && provider.qualities.indexOf(quality) === index,
+              ),
             )}
           </List>
         </DialogContent>
@@ -164,7 +207,7 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
       <Dialog open={dialog === 'subtitles'} onClose={closeDialog} fullWidth scroll="paper">
         <DialogTitle sx={{ fontSize: textSize + 2 }}>{l10n.subtitles}</DialogTitle>
         <DialogContent sx={{ px: 0 }}>
-          <List>
+          <List component="div">
             {dialogRow(
               '',
               l10n.disable_subtitles,
@@ -172,9 +215,8 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
                 void provider.changeLanguage('').catch(logFailure('Turning subtitles off'));
                 closeDialog();
               },
-              selected === '' ? primary : '#FFFFFF',
-              <VisibilityOffIcon />,
               selected === '',
+              <VisibilityOffIcon />,
             )}
             {languages.map((language) =>
               dialogRow(
@@ -184,8 +226,6 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
                   void provider.changeLanguage(language).catch(logFailure('Changing the subtitle language'));
                   closeDialog();
                 },
-                language === selected ? primary : '#FFFFFF',
-                undefined,
                 language === selected,
               ),
             )}
