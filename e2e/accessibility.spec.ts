@@ -39,9 +39,20 @@ for (const [label, viewport] of [
       await expect(page.locator('[data-route="/anime/list"]')).toBeVisible();
       await expect(page).toHaveTitle('Home — Quelvarin');
       await audit(page, 'home');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+      await audit(page, 'the home settings menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Settings' })).toHaveCount(0);
 
       await openFromBar(page, /^Search$/, '/anime/search');
+      await expect(page).toHaveTitle('Search — Quelvarin');
       await audit(page, 'search');
+      const field = page.getByRole('textbox', { name: 'Enter anime title' });
+      await field.fill('the');
+      await field.press('Enter');
+      await expect(page.locator('[data-route="/anime/releases"]').getByTestId('results-grid').locator('li').first()).toBeVisible();
+      await audit(page, 'search results');
       await openFromBar(page, /^Favou?r/, '/favourites');
       await audit(page, 'favourites');
       await openFromBar(page, /^Collection$/, '/collections');

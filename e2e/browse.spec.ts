@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, test } from './support/test';
 import { preference, registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
 
 type Mode = 'consumet' | 'anilibria';

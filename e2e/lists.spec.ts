@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { asDevice, queryDb, registerThroughModeScreen, screenshotPath } from './support/app';
 
 const demo = (n: number) => `demo-consumet-${String(n).padStart(3, '0')}`;

@@ -1,8 +1,9 @@
-import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { FakeMode } from '../server/test/fakes/fake_server';
 import { startFakes, type Fakes } from '../server/test/fakes/start_fakes';
 import { asDevice, registerThroughModeScreen, screenshotPath, settled } from './support/app';
 import { startServer, type RunningServer } from './support/server';
+import { expect, test as base } from './support/test';
 
 type Mode = 'anilibria' | 'consumet';
 

@@ -41,6 +41,7 @@ test.describe('the picture in the first screen', () => {
     ['phone_portrait', { width: 412, height: 915 }, false],
     ['phone_landscape', { width: 844, height: 390 }, true],
     ['tablet', { width: 820, height: 1180 }, false],
+    ['tablet_landscape', { width: 1180, height: 820 }, true],
     ['desktop', { width: 1440, height: 900 }, true],
   ] as const) {
     test(`${name}: the player starts in the first screen and is never taller than the window`, async ({ page }) => {
@@ -455,5 +456,68 @@ test.describe('home and lists on a wide window', () => {
     expect(rect!.width).toBeLessThanOrEqual(960);
     expect(rect!.x).toBeGreaterThan(200);
     await page.screenshot({ path: screenshotPath('comfort_history_wide') });
+  });
+});
+
+test.describe('in Russian', () => {
+  test.use({ locale: 'ru-RU', viewport: { width: 1280, height: 800 } });
+
+  test('the settings values, the countdown, the shortcuts and the translation picker speak Russian', async ({ page }) => {
+    const device = await registerThroughModeScreen(page);
+    await watchedBefore(device, lanterns.id, 0, 88);
+    const screen = await continueFromHistory(page, lanterns.title, 1, 88);
+    await player(page).hover();
+    await page.getByTestId('inline-buttons').getByRole('button', { name: 'Настройки' }).click();
+    const sheet = page.locator('.MuiDrawer-paper');
+    await expect(sheet.getByRole('button', { name: /^Скорость воспроизведения/ })).toContainText('1.0x');
+    await expect(sheet.getByRole('switch', { name: 'Включать следующий эпизод автоматически' })).toBeChecked();
+    await expect(sheet.getByRole('switch', { name: 'Пропускать опенинги и эндинги автоматически' })).not.toBeChecked();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('comfort_settings_ru') });
+    await page.keyboard.press('Escape');
+
+    await screen.getByRole('button', { name: 'Воспроизвести' }).click();
+    const countdown = screen.getByTestId('next-countdown');
+    await expect(countdown).toContainText(/Следующий эпизод через [1-5] с/, { timeout: 20_000 });
+    await page.screenshot({ path: screenshotPath('comfort_next_countdown_ru') });
+    await countdown.getByRole('button', { name: 'Отмена' }).click();
+    await expect(countdown).toHaveCount(0);
+
+    await page.getByRole('region', { name: 'Видеоплеер' }).focus();
+    await page.keyboard.press('Shift+?');
+    const help = page.getByRole('dialog', { name: 'Сочетания клавиш' });
+    await expect(help).toContainText('Выключить или включить звук');
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('comfort_shortcuts_ru') });
+    await page.keyboard.press('Escape');
+
+    await seekBar(screen).focus();
+    await expect(seekBar(screen)).toHaveAttribute('aria-valuetext', /^1 мин 3\d с из 1 мин 36 с$/);
+    // Home, then one 5 s step: inside the cue from 4 s to 6 s.
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await expect(subtitleLine(screen)).toHaveText('The night is quiet.', { timeout: 10_000 });
+    await subtitleLine(screen).getByRole('link').first().click();
+    await expect(page.getByRole('dialog', { name: 'Переводить слова на' })).toBeVisible();
+    await page.screenshot({ path: screenshotPath('comfort_translation_picker_ru') });
+  });
+});
+
+test.describe('a long press on the inline picture', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('plays at 2× while held and goes back to the chosen speed', async ({ page }) => {
+    const device = await registerThroughModeScreen(page);
+    await watchedBefore(device, lanterns.id, 0, 40);
+    await continueFromHistory(page, lanterns.title, 1, 40);
+    const picture = await box(page, 'picture');
+    await page.mouse.move(picture.x + picture.width / 2, picture.y + 40);
+    await page.mouse.down();
+    await expect(page.getByTestId('speed-badge')).toBeVisible();
+    await expect.poll(async () => (await media(page)).rate).toBe(2);
+    await page.mouse.up();
+    await expect.poll(async () => (await media(page)).rate).toBe(1);
+    // The press was no tap: the controls did not fade away with it.
+    await expect(player(page)).toHaveAttribute('data-controls', 'shown');
   });
 });

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, expectNoCspViolations, test, watchCspViolations } from './support/test';
 import { queryDb, registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
 
 const lanterns = { id: 'demo-consumet-001', title: 'Lanterns Over Hollow Bay' };
@@ -34,10 +35,13 @@ async function openFromBar(page: Page, label: RegExp, name: string): Promise<Loc
   return screen;
 }
 
+// A profile's context is not the journey's own, so its policy violations are gathered here.
+const profileCspViolations: string[] = [];
+
 /** The same profile as the configured browser: executable, flags, viewport, touch and language. */
-function openProfile(userDataDir: string): Promise<BrowserContext> {
+async function openProfile(userDataDir: string): Promise<BrowserContext> {
   const use = test.info().project.use;
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: use.launchOptions?.executablePath,
     args: use.launchOptions?.args,
     viewport: use.viewport ?? { width: 412, height: 915 },
@@ -47,6 +51,9 @@ function openProfile(userDataDir: string): Promise<BrowserContext> {
     userAgent: use.userAgent,
     locale: use.locale,
   });
+  const violations = await watchCspViolations(context);
+  context.on('close', () => profileCspViolations.push(...violations));
+  return context;
 }
 
 const savedTime = (device: string, episodeId: string) =>
@@ -152,6 +159,7 @@ test('the road of an episode: details, watching, grey card, history, a new start
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+  expectNoCspViolations(profileCspViolations);
 });
 
 test('the 150-episode series shows 30 cards, then 30 more each time the page is scrolled to the end', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 
 const homeRoute = (page: Page) => page.locator('[data-route="/anime/list"]');

@@ -1,8 +1,9 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { expect, test } from './support/test';
 import { screenshotPath, serviceUrl } from './support/app';
 
 // The real VideoPlayer in Chromium, on the demo media of the service. A small page bundled from

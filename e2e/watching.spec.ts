@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, takeBlockedHandlerReports, test } from './support/test';
 import { asDevice, queryDb, registerThroughModeScreen, screenshotPath } from './support/app';
 
 const lanterns = {
@@ -384,7 +385,7 @@ test.describe('word translation', () => {
     await expect(line).toHaveText('The roofs are wet after the rain.');
   });
 
-  test('the hostile demo cues run nothing and request nothing', async ({ page }) => {
+  test('the hostile demo cues run nothing and request nothing', async ({ page, cspViolations }) => {
     await recordPlatformCalls(page);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -419,5 +420,6 @@ test.describe('word translation', () => {
     expect(dialogs).toEqual([]);
     expect(stray).toEqual([]);
     expect((await recorded(page)).translate).toBe(0);
+    takeBlockedHandlerReports(cspViolations);
   });
 });

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
@@ -13,24 +12,28 @@ import type { CatalogueProvider } from './catalogue/provider.js';
 import type { Config } from './config.js';
 import { serverRoot } from './config.js';
 import type { AppContext } from './context.js';
-import { ApiError, codeForStatus, errorBody } from './errors.js';
+import { ApiError, codeForStatus, errorBody, retryAfterSeconds } from './errors.js';
+import { hostGuard } from './host_guard.js';
 import { MediaProxy, mediaProxyPath } from './media/media_proxy.js';
 import { animeRoutes } from './routes/anime_routes.js';
 import { collectionRoutes } from './routes/collection_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { favouriteRoutes } from './routes/favourite_routes.js';
 import { historyRoutes } from './routes/history_routes.js';
+import { rateLimits } from './rate_limits.js';
 import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
 import { mediaPrefix, staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
+import { securityHeaders } from './security_headers.js';
 import { CollectionRepository } from './store/collection_repository.js';
-import { databaseTarget, openStore } from './store/database.js';
+import { databaseTarget, isStoreUnavailable, openStore } from './store/database.js';
 import type { Store } from './store/database.js';
 import { DeviceRepository } from './store/device_repository.js';
 import { FavouriteRepository } from './store/favourite_repository.js';
 import { HistoryRepository } from './store/history_repository.js';
 import { TimecodeRepository } from './store/timecode_repository.js';
+import { CachedTranslator } from './translate/cached_translator.js';
 import { GlossaryTranslator } from './translate/glossary_translator.js';
 import { LibreTranslator } from './translate/libre_translator.js';
 import type { Translator } from './translate/translator.js';
@@ -53,7 +56,8 @@ export interface AppOptions {
 
 function createTranslator(config: Config): Translator {
   if (config.libreTranslateUrl !== undefined) {
-    return new LibreTranslator({ url: config.libreTranslateUrl, apiKey: config.libreTranslateApiKey });
+    const libre = new LibreTranslator({ url: config.libreTranslateUrl, apiKey: config.libreTranslateApiKey });
+    return new CachedTranslator(libre, config.translateCacheSize);
   }
   return new GlossaryTranslator(config.glossaryFile);
 }
@@ -114,10 +118,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ? catalogueProviders(config, mediaProxy)
       : { providers: options.providers, anilibriaStatus: () => Promise.resolve(config.anilibriaAlive) };
   const translator = createTranslator(config);
-  const store: Store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile));
 
   const app = Fastify({
     bodyLimit,
+    trustProxy: config.trustProxy,
+    requestTimeout: config.bodyTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // How often the server looks for requests past their time; the default of 30 s would let a
+    // body that never ends hold its socket well beyond BODY_TIMEOUT_MS.
+    http: { connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
     // Addresses that cannot even be decoded never reach a route or the error handler.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.code(400).send(errorBody('bad_request', error.message));
@@ -127,6 +136,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
+  });
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.bodyTimeoutMs);
+  app.server.maxConnections = config.maxConnections;
+
+  const store: Store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile), {
+    sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+    onUnreachable: (error, retryInMs) =>
+      app.log.warn({ err: loggable(error) }, `the database cannot be reached; trying again in ${retryInMs} ms`),
   });
   app.addHook('onClose', () => store.close());
   app.addHook('onClose', () => mediaProxy.close());
@@ -147,6 +164,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: loggable(error) }, 'the database is unavailable');
+      error = new ApiError('unavailable', 'The database cannot be reached for now; retry shortly');
+    }
+    // Every 503 is passing: it tells the client when to try again.
+    if (error.statusCode === 503) void reply.header('retry-after', String(retryAfterSeconds));
     if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.code, error.message));
     if (error.validation !== undefined) return reply.code(400).send(errorBody('bad_request', error.message));
     const status = error.statusCode;
@@ -157,12 +180,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(500).send(errorBody('internal'));
   });
 
+  app.addHook('onRequest', hostGuard(config));
+  await securityHeaders(app, config);
   await app.register(fastifyCors, { delegator: corsOptions(config) });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError('rate_limited', `Too many registrations from this address; retry in ${context.after}`),
-  });
+  await rateLimits(app, config);
 
   await app.register(
     (api, _options, done) => {

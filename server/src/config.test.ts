@@ -53,7 +53,37 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'ftp://anime.example.org'],
     ['DATABASE_URL', 'mysql://h/db'],
     ['LIBRETRANSLATE_URL', 'not a url'],
+    ['TRUST_PROXY', 'proxy.example.org'],
+    ['ALLOWED_HOSTS', 'evil.com/x'],
+    ['MEDIA_HOSTS', 'video.example.net'],
+    ['BODY_TIMEOUT_MS', '10'],
+    ['MAX_CONNECTIONS', '0'],
+    ['WORKERS', '0'],
+    ['REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+
+  it('reads the limits and the settings of running at scale', () => {
+    const config = loadConfig({
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      ALLOWED_HOSTS: 'Anime.Example.org,[::1]',
+      MEDIA_HOSTS: 'https://video.example.net/hls/, http://127.0.0.1:9000',
+      BODY_TIMEOUT_MS: '5000',
+      WORKERS: '8',
+      REDIS_URL: 'redis://127.0.0.1:6379',
+      DEVICE_ROW_LIMIT: '50',
+    });
+    expect(config).toMatchObject({
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      allowedHosts: ['anime.example.org', '[::1]'],
+      mediaHosts: ['https://video.example.net', 'http://127.0.0.1:9000'],
+      bodyTimeoutMs: 5000,
+      workers: 8,
+      redisUrl: 'redis://127.0.0.1:6379',
+      deviceRowLimit: 50,
+    });
+    expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({}).trustProxy).toBe(false);
   });
 });

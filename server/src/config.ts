@@ -10,6 +10,22 @@
  *   LIBRETRANSLATE_URL       LibreTranslate server that word translation goes to; unset: the demo glossary
  *   LIBRETRANSLATE_API_KEY   key for that server; stays on the server, never logged
  *   APP_DIST                 folder of the built client served at / (default ../app/dist from the server folder)
+ *   TRUST_PROXY              "true": the client address and host come from X-Forwarded-* headers; or a list of
+ *                            proxy addresses/CIDRs to trust; unset or "false": the socket's own (default)
+ *   ALLOWED_HOSTS            host names, besides the listening ones and loopback, that may appear in the Host
+ *                            header while PUBLIC_URL is unset (comma-separated)
+ *   MEDIA_HOSTS              further origins the client may play media and pictures from (comma-separated)
+ *   BODY_TIMEOUT_MS          time a whole request, body included, may take to arrive (default 30000)
+ *   HEADERS_TIMEOUT_MS       time the request headers may take to arrive (default 10000)
+ *   KEEP_ALIVE_TIMEOUT_MS    time an idle kept-alive connection stays open (default 5000)
+ *   MAX_CONNECTIONS          open connections per process, beyond which new ones are refused (default 10000)
+ *   SQLITE_BUSY_TIMEOUT_MS   time a SQLite statement waits for another process' lock before a 503 (default 1000)
+ *   TRANSLATE_RATE_LIMIT     word translations per minute per device (default 120)
+ *   TRANSLATE_CACHE_SIZE     translations kept in memory, by word and target language (default 10000)
+ *   WORKERS                  processes that serve the port together on this machine (default 1)
+ *   REDIS_URL                Redis that holds the rate-limit counters shared by all processes and instances;
+ *                            unset: each process counts on its own
+ *   DEVICE_ROW_LIMIT         rows a device may keep in each list: favourites, collections, history, positions (default 20000)
  *   ANILIBRIA_API_URL        base address of the Anilibria API v1 (".../api/v1"), or several separated by
  *                            commas, tried in turn; unset: the "anilibria" mode is served by the demo catalogue
  *   CONSUMET_API_URL         base address of a Consumet-compatible API; unset: the "consumet" mode is the demo's
@@ -34,6 +50,20 @@ export interface Config {
   libreTranslateUrl: string | undefined;
   libreTranslateApiKey: string | undefined;
   appDist: string;
+  /** false, true (every hop), or the proxy addresses to trust. */
+  trustProxy: boolean | string[];
+  allowedHosts: string[];
+  mediaHosts: string[];
+  bodyTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  sqliteBusyTimeoutMs: number;
+  translateRateLimit: number;
+  translateCacheSize: number;
+  deviceRowLimit: number;
+  workers: number;
+  redisUrl: string | undefined;
   /** Empty when the "anilibria" mode is served by the demo catalogue. */
   anilibriaApiUrls: string[];
   consumetApiUrl: string | undefined;
@@ -92,14 +122,47 @@ function absoluteUrl(env: Env, key: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
-function absoluteUrlList(env: Env, key: string): string[] {
-  const raw = text(env, key);
-  if (raw === undefined) return [];
-  return raw
+function list(env: Env, key: string): string[] {
+  return (text(env, key) ?? '')
     .split(',')
     .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map((part) => absoluteUrl({ [key]: part }, key)!);
+    .filter((part) => part !== '');
+}
+
+function trustProxy(env: Env): boolean | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['false', '0', 'no'].includes(raw.toLowerCase())) return false;
+  if (['true', '1', 'yes'].includes(raw.toLowerCase())) return true;
+  const proxies = list(env, 'TRUST_PROXY');
+  if (proxies.some((p) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p))) {
+    throw new ConfigError('TRUST_PROXY must be true, false or a list of proxy addresses');
+  }
+  return proxies;
+}
+
+function hostNames(env: Env, key: string): string[] {
+  const names = list(env, key).map((name) => name.toLowerCase());
+  if (names.some((name) => !/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(name))) {
+    throw new ConfigError(`${key} must be a comma-separated list of host names`);
+  }
+  return names;
+}
+
+function origins(env: Env, key: string): string[] {
+  return list(env, key).map((part) => {
+    const url = absoluteUrl({ [key]: part }, key)!;
+    return new URL(url).origin;
+  });
+}
+
+function redisUrl(env: Env): string | undefined {
+  const raw = text(env, 'REDIS_URL');
+  if (raw !== undefined && !/^rediss?:\/\//.test(raw)) throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
+  return raw;
+}
+
+function absoluteUrlList(env: Env, key: string): string[] {
+  return list(env, key).map((part) => absoluteUrl({ [key]: part }, key)!);
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -123,6 +186,19 @@ export function loadConfig(env: Env = process.env): Config {
     libreTranslateUrl: absoluteUrl(env, 'LIBRETRANSLATE_URL'),
     libreTranslateApiKey: text(env, 'LIBRETRANSLATE_API_KEY'),
     appDist: path.resolve(serverRoot, text(env, 'APP_DIST') ?? '../app/dist'),
+    trustProxy: trustProxy(env),
+    allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),
+    mediaHosts: origins(env, 'MEDIA_HOSTS'),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 1000, 0, 60_000),
+    translateRateLimit: integer(env, 'TRANSLATE_RATE_LIMIT', 120, 1, 1_000_000),
+    translateCacheSize: integer(env, 'TRANSLATE_CACHE_SIZE', 10_000, 0, 10_000_000),
+    deviceRowLimit: integer(env, 'DEVICE_ROW_LIMIT', 20_000, 1, 100_000_000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    redisUrl: redisUrl(env),
     anilibriaApiUrls: absoluteUrlList(env, 'ANILIBRIA_API_URL'),
     consumetApiUrl: absoluteUrl(env, 'CONSUMET_API_URL'),
     consumetProvider,

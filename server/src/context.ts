@@ -45,3 +45,18 @@ export async function knownAnime(context: AppContext, animeId: string) {
 export function now(): string {
   return new Date().toISOString();
 }
+
+/**
+ * Refuses a write that would add a row past the device's bound (DEVICE_ROW_LIMIT); a write to a
+ * row the device already keeps is always taken. Writes that race may pass the bound by a few rows.
+ */
+export async function ensureRoom(
+  context: AppContext,
+  existing: () => Promise<unknown>,
+  count: () => Promise<number>,
+): Promise<void> {
+  if ((await existing()) !== undefined) return;
+  if ((await count()) >= context.config.deviceRowLimit) {
+    throw new ApiError('limit_reached', `This device keeps ${context.config.deviceRowLimit} rows in this list; remove some first`);
+  }
+}

@@ -6,6 +6,7 @@ const registry = {
   not_found: { status: 404, message: 'Not found' },
   method_not_allowed: { status: 405, message: 'Method not allowed' },
   payload_too_large: { status: 413, message: 'Request body is too large' },
+  limit_reached: { status: 409, message: 'This device keeps as many rows in this list as it may' },
   unsupported_media_type: { status: 415, message: 'Unsupported content type' },
   rate_limited: { status: 429, message: 'Too many requests' },
   internal: { status: 500, message: 'Internal server error' },
@@ -27,6 +28,9 @@ export class ApiError extends Error {
     this.statusCode = registry[code].status;
   }
 }
+
+/** Seconds a client should wait before it retries a 503. */
+export const retryAfterSeconds = 2;
 
 export interface ErrorBody {
   error: ErrorCode;

@@ -1,19 +1,68 @@
-import { buildApp } from './app.js';
+import cluster from 'node:cluster';
+import { buildApp, defaultSqliteFile } from './app.js';
+import type { Config } from './config.js';
 import { loadConfig } from './config.js';
+import { databaseTarget, openStore } from './store/database.js';
+
+/** One process that serves the port: the only one, or one of the cluster's workers. */
+async function serve(config: Config): Promise<void> {
+  const app = await buildApp(config);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    app.log.error(error);
+    await app.close();
+    process.exit(1);
+  }
+}
+
+/**
+ * WORKERS processes share the port through node:cluster. The primary brings the schema up to date
+ * once, hands every worker the same media proxy key (a key of each worker's own would make one
+ * worker refuse the addresses another signed), and starts a worker again when one dies.
+ */
+async function supervise(config: Config): Promise<void> {
+  const log = (message: string) => process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), msg: message })}\n`);
+  const store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile), {
+    sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+    onUnreachable: (_error, retryInMs) => log(`the database cannot be reached; trying again in ${retryInMs} ms`),
+  });
+  await store.close();
+  process.env.MEDIA_PROXY_SECRET = config.mediaProxySecret;
+  // The workers take connections from the shared socket themselves. Were the primary to hand them
+  // out, a connection handed to a worker at the moment it dies would be lost with it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+
+  let stopping = false;
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(() => cluster.fork(), 500);
+  });
+  for (let i = 0; i < config.workers; i += 1) cluster.fork();
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+      let running = workers.length;
+      if (running === 0) process.exit(0);
+      for (const worker of workers) {
+        worker.once('exit', () => {
+          running -= 1;
+          if (running === 0) process.exit(0);
+        });
+        worker.process.kill('SIGTERM');
+      }
+    });
+  }
+}
 
 const config = loadConfig();
-const app = await buildApp(config);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
-
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (error) {
-  app.log.error(error);
-  await app.close();
-  process.exit(1);
-}
+if (config.workers > 1 && cluster.isPrimary) await supervise(config);
+else await serve(config);

@@ -117,7 +117,8 @@ describe('translation through LibreTranslate', () => {
     ['ZH-CN', 'zh-Hans'],
     ['PT', 'pt'],
   ])('sends the target %s as %s', async (target, sent) => {
-    await translate(server, { q: 'dragon', source: 'auto', target });
+    // A word of its own for each case: an answer once given is kept.
+    await translate(server, { q: `dragon ${target}`, source: 'auto', target });
     expect(received[0]?.body.target).toBe(sent);
   });
 
@@ -128,10 +129,21 @@ describe('translation through LibreTranslate', () => {
     ['JSON without translatedText', { status: 200, body: JSON.stringify({ text: 'x' }) }],
   ])('answers 502 when LibreTranslate gives %s', async (_name, upstreamAnswer) => {
     answer = upstreamAnswer;
-    const result = await translate(server, { q: 'dragon', source: 'auto', target: 'ja' });
+    const result = await translate(server, { q: `dragon ${_name}`, source: 'auto', target: 'ja' });
     expect(result.status).toBe(502);
     expect(result.body).toEqual({ error: 'upstream_failed', message: expect.any(String) });
     expect(JSON.stringify(result.body)).not.toContain('secret-key-123');
+  });
+
+  it('asks LibreTranslate once for a word and target, and not for a failure', async () => {
+    const ask = () => translate(server, { q: 'kettle', source: 'auto', target: 'fr' });
+    answer = { status: 500, body: 'oops' };
+    expect((await ask()).status).toBe(502);
+    answer = { status: 200, body: '' };
+    expect(await ask()).toEqual({ status: 200, body: { translatedText: '[fr] kettle' } });
+    expect(await ask()).toEqual({ status: 200, body: { translatedText: '[fr] kettle' } });
+    await translate(server, { q: 'kettle', source: 'auto', target: 'de' });
+    expect(received.map((r) => r.body.target)).toEqual(['fr', 'fr', 'de']);
   });
 
   it('answers 502 when LibreTranslate cannot be reached', async () => {
@@ -150,5 +162,31 @@ describe('translation through LibreTranslate', () => {
   it.each(badRequests)('answers 400 for %s without asking LibreTranslate', async (_name, body) => {
     expect((await translate(server, body)).status).toBe(400);
     expect(received).toEqual([]);
+  });
+});
+
+describe('translation limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ translateRateLimit: 3 });
+  });
+  afterAll(() => server.close());
+
+  it('answers 429 with Retry-After past the per-device limit, and counts each device apart', async () => {
+    const first = await registerDevice(server);
+    const second = await registerDevice(server);
+    const ask = async (device: string) => {
+      const response = await fetch(`${server.api}/translate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Device ${device}` },
+        body: JSON.stringify({ q: 'word', source: 'auto', target: 'ru' }),
+      });
+      return { status: response.status, retryAfter: response.headers.get('retry-after'), body: await readJson(response) };
+    };
+    for (let i = 0; i < 3; i += 1) expect((await ask(first)).status).toBe(200);
+    const refused = await ask(first);
+    expect(refused).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect((await ask(second)).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { knownAnime, now } from '../context.js';
+import { ensureRoom, knownAnime, now } from '../context.js';
 import type { CollectionType } from '../store/collection_repository.js';
 import { collectionTypes } from '../store/collection_repository.js';
 import type { Paging } from '../validation.js';
@@ -46,7 +46,9 @@ export function collectionRoutes(app: FastifyInstance, context: AppContext): voi
     '/collection',
     { schema: { body: moveBody } },
     async (request) => {
+      const { deviceId } = request;
       await knownAnime(context, request.body.anime_id);
+      await ensureRoom(context, () => collections.find(deviceId, request.body.anime_id), () => collections.countAll(deviceId));
       await collections.put(request.deviceId, request.body.anime_id, request.body.type, now());
       return { ok: true };
     },

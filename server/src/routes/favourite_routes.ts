@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { knownAnime, now } from '../context.js';
+import { ensureRoom, knownAnime, now } from '../context.js';
 import type { Paging } from '../validation.js';
 import { idString, offset, pageMeta, pagingQuery } from '../validation.js';
 
@@ -38,7 +38,9 @@ export function favouriteRoutes(app: FastifyInstance, context: AppContext): void
   );
 
   app.post<{ Body: { anime_id: string } }>('/favourite', { schema: { body: animeBody } }, async (request) => {
+    const { deviceId } = request;
     await knownAnime(context, request.body.anime_id);
+    await ensureRoom(context, () => favourites.find(deviceId, request.body.anime_id), () => favourites.count(deviceId));
     await favourites.add(request.deviceId, request.body.anime_id, now());
     return { ok: true };
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { knownAnime, now } from '../context.js';
+import { ensureRoom, knownAnime, now } from '../context.js';
 import { ApiError } from '../errors.js';
 import type { Paging } from '../validation.js';
 import { idString, offset, pageMeta, pagingQuery } from '../validation.js';
@@ -47,6 +47,8 @@ export function historyRoutes(app: FastifyInstance, context: AppContext): void {
       if (last_watched >= anime.episodes.length) {
         throw new ApiError('bad_request', `last_watched must be an episode index from 0 to ${anime.episodes.length - 1}`);
       }
+      const { deviceId } = request;
+      await ensureRoom(context, () => history.find(deviceId, anime_id), () => history.count(deviceId));
       await history.record(request.deviceId, {
         anime_id,
         last_watched,

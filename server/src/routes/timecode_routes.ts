@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { knownAnime, now } from '../context.js';
+import { ensureRoom, knownAnime, now } from '../context.js';
 import { ApiError } from '../errors.js';
 import type { Timecode } from '../store/timecode_repository.js';
 import { idString } from '../validation.js';
@@ -50,6 +50,8 @@ export function timecodeRoutes(app: FastifyInstance, context: AppContext): void 
       if (!anime.episodes.some((e) => e.id === episode_id)) {
         throw new ApiError('bad_request', 'episode_id is not an episode of this anime');
       }
+      const { deviceId } = request;
+      await ensureRoom(context, () => timecodes.find(deviceId, episode_id), () => timecodes.count(deviceId));
       await timecodes.save(request.deviceId, { episode_id, is_watched, time, anime_id }, now());
       return { ok: true };
     },

@@ -9,6 +9,15 @@ export function translateRoutes(app: FastifyInstance, context: AppContext): void
   app.post<{ Body: { q: string; source: string; target: string } }>(
     '/translate',
     {
+      // Per device, after the device guard has named it: every call may spend the server's key.
+      config: {
+        rateLimit: {
+          max: context.config.translateRateLimit,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request) => `translate:${request.deviceId}`,
+        },
+      },
       schema: {
         body: {
           type: 'object',

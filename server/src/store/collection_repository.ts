@@ -64,6 +64,15 @@ export class CollectionRepository {
     return Number(row.count);
   }
 
+  async countAll(deviceId: string): Promise<number> {
+    const row = await this.store.db
+      .selectFrom('collections')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('device_id', '=', deviceId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   async page(deviceId: string, type: CollectionType, limit: number, offset: number): Promise<{ anime_id: string }[]> {
     return this.store.db
       .selectFrom('collections')

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations.js';
 import type { Database, ListTable } from './schema.js';
+import { SqliteThreadDialect } from './sqlite_thread_dialect.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -14,7 +15,34 @@ export interface Store {
   readonly dialect: Dialect;
   /** The next value of a device's ordering counter for one list, as an expression of the write itself. */
   nextPosition(table: ListTable, deviceId: string): RawBuilder<number>;
+  /** Resolves when the database answers; rejects as any statement would. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** How long SQLite waits for another process' write lock. */
+  sqliteBusyTimeoutMs?: number;
+  /** Told of each failed attempt to reach the database at start, before the next one. */
+  onUnreachable?: (error: Error, retryInMs: number) => void;
+}
+
+// Failures that say the database cannot be reached or is busy for now, not that a statement is wrong.
+const unavailableNetworkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+const unavailableMessages = /Connection terminated|connection error|timeout exceeded when trying to connect|Query read timeout|the database system is (starting up|shutting down)/i;
+
+/** True for an outage of the database (or a lock held elsewhere) that a later retry may get past. */
+export function isStoreUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === 'SQLITE_WORKER_GONE') return true;
+    if (unavailableNetworkCodes.has(code)) return true;
+    // PostgreSQL: connection exceptions, operator intervention (shutdown, terminated backend), too many connections.
+    if (/^(08...|57P0[1-3]|53300)$/.test(code)) return true;
+  }
+  if (unavailableMessages.test(error.message)) return true;
+  return error.cause !== undefined && isStoreUnavailable(error.cause);
 }
 
 export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
@@ -31,28 +59,48 @@ export function databaseTarget(url: string | undefined, defaultSqliteFile: strin
   throw new Error('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
 }
 
-function openSqlite(file: string): Kysely<Database> {
+function openSqlite(file: string, busyTimeoutMs: number): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteThreadDialect({ file, busyTimeoutMs }) });
 }
 
 function openPostgres(url: string): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // During an outage a request fails within seconds instead of queueing for a connection.
+    connectionTimeoutMillis: 3000,
+    query_timeout: 15_000,
+  });
+  // An idle connection that the server ends (restart, terminated backend) is dropped from the pool;
+  // the pool opens a new one for the next statement. Without a listener the process would exit.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export async function openStore(target: DatabaseTarget): Promise<Store> {
-  const db = target.dialect === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
+async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const { error } = await new Migrator({ db, provider: migrations(dialect) }).migrateToLatest();
+  if (error !== undefined) throw error instanceof Error ? error : new Error('the database migration failed', { cause: error });
+}
+
+/** Opens the store and brings its schema up to date, waiting for a database that is not up yet. */
+export async function openStore(target: DatabaseTarget, options: StoreOptions = {}): Promise<Store> {
+  const db = target.dialect === 'sqlite' ? openSqlite(target.file, options.sqliteBusyTimeoutMs ?? 1000) : openPostgres(target.url);
   const dialect = target.dialect;
-  try {
-    const { error } = await new Migrator({ db, provider: migrations(dialect) }).migrateToLatest();
-    if (error !== undefined) throw error instanceof Error ? error : new Error('the database migration failed', { cause: error });
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await migrate(db, dialect);
+      break;
+    } catch (error) {
+      if (isStoreUnavailable(error) && options.onUnreachable !== undefined) {
+        const retryInMs = Math.min(5000, 250 * 2 ** attempt);
+        options.onUnreachable(error as Error, retryInMs);
+        await sleep(retryInMs);
+        continue;
+      }
+      await db.destroy();
+      throw error;
+    }
   }
   return {
     db,
@@ -63,6 +111,9 @@ export async function openStore(target: DatabaseTarget): Promise<Store> {
       return dialect === 'postgres'
         ? sql<number>`nextval('list_position')`
         : sql<number>`(select coalesce(max(position), 0) + 1 from ${sql.table(table)} where device_id = ${deviceId})`;
+    },
+    async ping() {
+      await sql`select 1`.execute(db);
     },
     close: () => db.destroy(),
   };

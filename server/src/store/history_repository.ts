@@ -33,6 +33,15 @@ export class HistoryRepository {
       .execute();
   }
 
+  async find(deviceId: string, animeId: string): Promise<{ anime_id: string } | undefined> {
+    return this.store.db
+      .selectFrom('history')
+      .select('anime_id')
+      .where('device_id', '=', deviceId)
+      .where('anime_id', '=', animeId)
+      .executeTakeFirst();
+  }
+
   async count(deviceId: string): Promise<number> {
     const row = await this.store.db
       .selectFrom('history')

@@ -51,6 +51,15 @@ export class TimecodeRepository {
     return row === undefined ? undefined : toTimecode(row);
   }
 
+  async count(deviceId: string): Promise<number> {
+    const row = await this.store.db
+      .selectFrom('timecodes')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('device_id', '=', deviceId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   async forAnime(deviceId: string, animeId: string): Promise<Timecode[]> {
     const rows = await this.store.db
       .selectFrom('timecodes')

@@ -37,6 +37,8 @@ export async function startFakes(options: { consumetPageSize?: number } = {}): P
       CONSUMET_PROVIDER: consumetProvider,
       ANISKIP_API_URL: aniskip.origin,
       MEDIA_PROXY_ALLOW_PRIVATE: 'true',
+      // The client plays Anilibria's playlists straight from the media host, which the policy must name.
+      MEDIA_HOSTS: media.origin,
     },
     stop: async () => {
       await Promise.all([anilibria.stop(), consumet.stop(), aniskip.stop(), media.stop()]);

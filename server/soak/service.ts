@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { Agent, request } from 'undici';
+import { serverRoot } from '../src/config.js';
+
+/** The catalogue service as `npm start` runs it, in a process of its own that the soak may kill. */
+export class ServiceProcess {
+  private child: ChildProcess | undefined;
+  readonly origin: string;
+
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string>,
+  ) {
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', REGISTRATION_RATE_LIMIT: '1000000', ...this.env },
+      stdio: 'ignore',
+      detached: true,
+    });
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      try {
+        const response = await fetch(`${this.origin}/api/v1/app/ready`);
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the service did not get ready within 60 s');
+  }
+
+  /** Ends the service and every process of it at once, as a power cut would. */
+  async kill9(): Promise<void> {
+    const child = this.child;
+    if (child?.pid === undefined || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid, 'SIGKILL');
+    await exited;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child?.pid === undefined || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid, 'SIGTERM');
+    await exited;
+  }
+}
+
+/** A pooled HTTP client for many simulated devices over few connections. */
+export class Client {
+  private readonly agent: Agent;
+
+  constructor(
+    private readonly origin: string,
+    connections: number,
+  ) {
+    this.agent = new Agent({ connections, pipelining: 1, keepAliveTimeout: 4000 });
+  }
+
+  async call(method: 'GET' | 'POST', pathAndQuery: string, device?: string, body?: unknown): Promise<{ status: number; json: unknown }> {
+    const response = await request(`${this.origin}/api/v1${pathAndQuery}`, {
+      method,
+      dispatcher: this.agent,
+      headers: {
+        ...(device === undefined ? {} : { authorization: `Device ${device}` }),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      headersTimeout: 10_000,
+      bodyTimeout: 10_000,
+    });
+    const text = await response.body.text();
+    return { status: response.statusCode, json: text === '' ? undefined : (JSON.parse(text) as unknown) };
+  }
+
+  async register(): Promise<string> {
+    const { status, json } = await this.call('GET', '/users/device?from=app');
+    if (status !== 200) throw new Error(`registration answered ${status}`);
+    return (json as { id: string }).id;
+  }
+
+  close(): Promise<void> {
+    return this.agent.close();
+  }
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,51 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+
+const originOf = (url: string) => new URL(url).origin;
+
+/**
+ * The origins besides our own that the client may load playlists and media from: the Anilibria
+ * API's (its posters and, on some mirrors, its streams) and the media hosts of MEDIA_HOSTS, which
+ * name the hosts that its playlists point at. Proxied media is same-origin.
+ */
+function mediaOrigins(config: Config): string[] {
+  return [...new Set([...config.anilibriaApiUrls.map(originOf), ...config.mediaHosts])];
+}
+
+/**
+ * The client's page may run only our own scripts. Styles may be inline because the UI toolkit
+ * writes its styles at run time. Pictures may come from any https host: Consumet entries name
+ * cover hosts that nobody configures, and a picture cannot run code; http picture hosts must be
+ * configured. Playlists and media only from the configured origins.
+ */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const media = mediaOrigins(config);
+  const pictures = [...new Set([...media, ...(config.consumetApiUrl === undefined ? [] : [originOf(config.consumetApiUrl)])])];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...pictures],
+    mediaSrc: ["'self'", 'blob:', ...media],
+    connectSrc: ["'self'", ...media],
+    fontSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Media and answers are read by the Android WebView's own origins as well.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}

@@ -1,0 +1,111 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from './helpers.js';
+import { deviceClient, registerDevice, startServer, tempDir } from './helpers.js';
+import type { ThrowawayPostgres } from './postgres_server.js';
+import { postgresBin, startThrowawayPostgres } from './postgres_server.js';
+
+const anime = 'demo-consumet-001';
+const position = (time: number) => ({ episode_id: `${anime}-e01`, anime_id: anime, time, is_watched: false });
+
+async function call(server: TestServer, device: string, method: string, pathAndQuery: string, body?: unknown) {
+  const response = await fetch(`${server.api}${pathAndQuery}`, {
+    method,
+    headers: { authorization: `Device ${device}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, retryAfter: response.headers.get('retry-after'), body: (await response.json()) as Record<string, unknown> };
+}
+
+describe.skipIf(postgresBin === undefined)('a PostgreSQL outage', () => {
+  let postgres: ThrowawayPostgres;
+  let server: TestServer;
+  let device: string;
+
+  beforeAll(async () => {
+    postgres = await startThrowawayPostgres();
+    server = await startServer({ databaseUrl: postgres.url });
+    device = await registerDevice(server);
+  }, 60_000);
+  afterAll(async () => {
+    await server?.close();
+    postgres?.destroy();
+  });
+
+  /** Saves positions until one is taken; every answer on the way must be 200 or a 503 that says when to retry. */
+  async function saveUntilTaken(time: number): Promise<void> {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const answer = await call(server, device, 'POST', '/timecode', position(time));
+      if (answer.status === 200) return;
+      expect(answer).toMatchObject({ status: 503, retryAfter: expect.stringMatching(/^\d+$/), body: { error: 'unavailable' } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    throw new Error('the service did not take writes again');
+  }
+
+  it('lives through its connections being terminated, idle or not, and reconnects', async () => {
+    expect((await call(server, device, 'POST', '/timecode', position(10))).status).toBe(200);
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    try {
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+    } finally {
+      await admin.end();
+    }
+    await saveUntilTaken(20);
+    expect((await call(server, device, 'GET', `/timecode?episodeID=${anime}-e01`)).body).toMatchObject({ time: 20 });
+  });
+
+  it('answers 503 with Retry-After while the database is down, and serves again once it is back', async () => {
+    postgres.stop();
+    try {
+      const write = await call(server, device, 'POST', '/timecode', position(30));
+      expect(write).toMatchObject({ status: 503, retryAfter: expect.stringMatching(/^\d+$/), body: { error: 'unavailable' } });
+      expect((await call(server, device, 'GET', '/favourite')).status).toBe(503);
+      expect((await fetch(`${server.api}/app/ready`)).status).toBe(503);
+      // Liveness and the catalogue need no database.
+      expect((await fetch(`${server.api}/app/status`)).status).toBe(200);
+      expect((await fetch(`${server.api}/anime/consumet/latest?limit=1`)).status).toBe(200);
+    } finally {
+      postgres.start();
+    }
+    await saveUntilTaken(40);
+    expect((await fetch(`${server.api}/app/ready`)).status).toBe(200);
+    // The write refused during the outage was not taken; the one acknowledged after it was.
+    expect((await call(server, device, 'GET', `/timecode?episodeID=${anime}-e01`)).body).toMatchObject({ time: 40 });
+  }, 60_000);
+});
+
+describe('a SQLite database locked by another process', () => {
+  let server: TestServer;
+  let file: string;
+  let device: string;
+
+  beforeAll(async () => {
+    file = path.join(tempDir(), 'locked.db');
+    server = await startServer({ databaseUrl: `sqlite:${file}`, sqliteBusyTimeoutMs: 300 });
+    device = await registerDevice(server);
+  });
+  afterAll(() => server.close());
+
+  it('answers a write 503 with Retry-After after a short wait, while other calls go on at once', async () => {
+    const other = new Database(file);
+    other.pragma('busy_timeout = 0');
+    other.exec('begin immediate');
+    try {
+      const started = Date.now();
+      const write = call(server, device, 'POST', '/timecode', position(10));
+      const status = await fetch(`${server.api}/app/status`);
+      expect(status.status).toBe(200);
+      expect(Date.now() - started).toBeLessThan(250);
+      expect(await write).toMatchObject({ status: 503, retryAfter: expect.stringMatching(/^\d+$/), body: { error: 'unavailable' } });
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      other.exec('commit');
+      other.close();
+    }
+    expect((await deviceClient(server, device).post('/timecode', position(10))).status).toBe(200);
+  });
+});
