@@ -4,6 +4,7 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
+import { deviceExpiry } from './device_expiry.js';
 import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
 import { ConsumetProvider } from './catalogue/consumet_provider.js';
 import { DemoProvider } from './catalogue/demo_provider.js';
@@ -162,6 +163,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     history: new HistoryRepository(store),
     timecodes: new TimecodeRepository(store),
   };
+
+  await deviceExpiry(app, context);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStoreUnavailable(error)) {

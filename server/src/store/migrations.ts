@@ -78,8 +78,18 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// When a device was last seen, for the expiry an operator may turn on; unknown for older rows.
+const deviceLastSeen: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('devices').addColumn('last_seen_at', 'text').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('devices').dropColumn('last_seen_at').execute();
+  },
+};
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }),
+    getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect), '0002_device_last_seen': deviceLastSeen }),
   };
 }

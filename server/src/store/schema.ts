@@ -13,6 +13,8 @@ type Flag = number;
 export interface DevicesTable {
   id: string;
   created_at: string;
+  /** Kept only while DEVICE_EXPIRY_DAYS is set, at most once a day per device. */
+  last_seen_at: string | null;
 }
 
 export interface FavouritesTable {
