@@ -51,8 +51,16 @@ export interface TimecodesTable {
   updated_at: string;
 }
 
+/** The length of one list of a device ("favourites", "history", "collections:<type>"), kept by triggers. */
+export interface ListSizesTable {
+  device_id: string;
+  list: string;
+  size: number;
+}
+
 export interface Database {
   devices: DevicesTable;
+  list_sizes: ListSizesTable;
   favourites: FavouritesTable;
   collections: CollectionsTable;
   history: HistoryTable;
