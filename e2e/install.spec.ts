@@ -1,7 +1,8 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
+import { test } from './support/test';
 import { registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { startServer } from './support/server';
 
@@ -55,6 +56,8 @@ test.describe('a new version', () => {
       const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
 
       appendFileSync(join(client, 'service_worker.js'), '\n// the next version\n');
+      // The service sends a compressed copy where the build made one: the new version has none yet.
+      for (const copy of ['service_worker.js.br', 'service_worker.js.gz']) rmSync(join(client, copy), { force: true });
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       const prompt = page.getByRole('status').filter({ hasText: 'Update available' });
       await expect(prompt).toBeVisible({ timeout: 20_000 });

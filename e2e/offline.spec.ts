@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './support/test';
 import { registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { episodeId, expectAt, lanterns, media, pause, play, recordTimecodePosts, savedTime, watchAddress, watchedBefore, watchScreen } from './support/playback';
 import { startServer } from './support/server';

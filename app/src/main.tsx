@@ -27,8 +27,7 @@ async function main(): Promise<void> {
 }
 
 void main();
-// The service worker and the writes kept by an earlier run wait until the first screen is up.
-setTimeout(() => {
-  registerServiceWorker();
-  void loadOutbox().catch(() => undefined);
-}, 1000);
+// The writes kept by an earlier run wait until the first screen is up; the service worker, whose
+// first install fetches the whole shell, waits until the first screen has its data too.
+setTimeout(() => void loadOutbox().catch(() => undefined), 1000);
+setTimeout(registerServiceWorker, 4000);

@@ -51,7 +51,9 @@ describe('Outbox', () => {
     expect(timers.map((t) => t.ms)).toEqual([1000]);
     await expect(outbox.enqueue(timecode('e1', 20))).resolves.toBe('kept');
     await outbox.enqueue(timecode('e2', 5));
-    expect(timers.map((t) => t.ms)).toEqual([4000]);
+    // One timer at a time, later after every failure.
+    expect(timers).toHaveLength(1);
+    expect(timers[0]?.ms).toBeGreaterThanOrEqual(4000);
     expect([...store.writes.values()].map((w) => w.body.time)).toEqual([20, 5]);
     up = true;
     timers[0]?.run();
@@ -104,6 +106,16 @@ describe('Outbox', () => {
     const second = outbox.enqueue(timecode('e2', 2));
     expect([await first, await second]).toEqual(['dropped', 'sent']);
     expect(sent()).toEqual(['post 1', 'post 2']);
+  });
+
+  it('a slow write holds up no write of another key', async () => {
+    let release!: () => void;
+    const { outbox, sent } = setUp((call) => (call.path === '/history' ? new Promise((resolve) => (release = () => resolve({}))) : {}));
+    const slow = outbox.enqueue({ kind: 'history', key: writeKey('history', 'a'), method: 'post', path: '/history', body: { anime_id: 'a' } });
+    await expect(outbox.enqueue(timecode('e1', 90))).resolves.toBe('sent');
+    expect(sent()).toEqual(['post undefined', 'post 90']);
+    release();
+    await expect(slow).resolves.toBe('sent');
   });
 
   it('sends the writes of an earlier run through its own client when it starts', async () => {

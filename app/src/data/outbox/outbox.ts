@@ -51,9 +51,8 @@ export class Outbox {
   private readonly droppedListeners = new Set<(write: QueuedWrite) => void>();
   private readonly loaded: Promise<void>;
   private isReady = false;
-  private draining: Promise<void> | undefined;
-  private again = false;
-  private inFlight: number | undefined;
+  private readonly drainingKeys = new Map<string, Promise<void>>();
+  private readonly inFlight = new Set<number>();
   private failures = 0;
   private cancelRetry: (() => void) | undefined;
   private lastSeq = 0;
@@ -93,28 +92,18 @@ export class Outbox {
     return this.loaded.then(() => this.add(write, via));
   }
 
-  /** Sends whatever is queued now, unless a send is already running. */
+  /**
+   * Sends whatever is queued now. Each key has its own line of sends, so a slow write of one
+   * key (a history entry the service checks upstream) holds up no position of another.
+   */
   flush(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.cancelRetry?.();
     this.cancelRetry = undefined;
-    if (this.draining) {
-      // Whatever came in after the running send's last look is taken by one more round.
-      this.again = true;
-      return this.draining;
+    for (const key of new Set(this.entries.map((e) => e.key))) {
+      if (!this.drainingKeys.has(key)) this.drainingKeys.set(key, this.drainKey(key));
     }
-    this.draining = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.drain();
-        } while (this.again && !this.disposed);
-      } finally {
-        // In the same turn as the last look at `again`, so no flush falls in between.
-        this.draining = undefined;
-      }
-    })();
-    return this.draining;
+    return Promise.all([...this.drainingKeys.values()]).then(() => undefined);
   }
 
   /** The page is going away or into the background: every queued write goes out in a send that outlives it. */
@@ -161,7 +150,7 @@ export class Outbox {
     this.lastSeq = seq;
     const entry: QueuedWrite = { ...write, seq, madeAt: this.now() };
     if (replacesOlder(write.kind)) {
-      for (const older of this.entries.filter((e) => e.key === write.key && e.seq !== this.inFlight)) {
+      for (const older of this.entries.filter((e) => e.key === write.key && !this.inFlight.has(e.seq))) {
         void this.remove(older.seq);
         this.settle(older.seq, 'kept');
       }
@@ -179,23 +168,29 @@ export class Outbox {
     return delivery;
   }
 
-  private async drain(): Promise<void> {
-    await this.loaded;
-    for (let entry = this.entries[0]; entry !== undefined && !this.disposed; entry = this.entries[0]) {
-      this.inFlight = entry.seq;
-      const outcome = await this.attempt(entry);
-      this.inFlight = undefined;
-      if (outcome === 'retry') {
-        this.failures++;
-        this.cancelRetry?.();
-        this.cancelRetry = this.schedule(() => void this.flush(), retryDelay(this.failures));
-        for (const seq of [...this.waiting.keys()]) this.settle(seq, 'kept');
-        return;
+  private async drainKey(key: string): Promise<void> {
+    try {
+      await this.loaded;
+      const next = () => this.entries.find((e) => e.key === key);
+      for (let entry = next(); entry !== undefined && !this.disposed; entry = next()) {
+        this.inFlight.add(entry.seq);
+        const outcome = await this.attempt(entry);
+        this.inFlight.delete(entry.seq);
+        if (outcome === 'retry') {
+          this.failures++;
+          this.cancelRetry?.();
+          this.cancelRetry = this.schedule(() => void this.flush(), retryDelay(this.failures));
+          for (const write of this.entries) if (write.key === key) this.settle(write.seq, 'kept');
+          return;
+        }
+        this.failures = 0;
+        await this.remove(entry.seq);
+        this.settle(entry.seq, outcome);
+        if (outcome === 'dropped') for (const listener of [...this.droppedListeners]) listener(entry);
       }
-      this.failures = 0;
-      await this.remove(entry.seq);
-      this.settle(entry.seq, outcome);
-      if (outcome === 'dropped') for (const listener of [...this.droppedListeners]) listener(entry);
+    } finally {
+      // In the same turn as the last look at the queue, so no write of the key falls in between.
+      this.drainingKeys.delete(key);
     }
   }
 

@@ -63,11 +63,15 @@ describe('CollectionRepository', () => {
     expect(repository.addToCollection('planned', 'a')).toBeUndefined();
     expect(repository.removeFromCollection('watched', 'b')).toBeUndefined();
     expect(http.calls).toEqual([]);
-    await vi.waitFor(() => expect(http.calls).toEqual([{ method: 'post', path: '/collection', body: { type: 'planned', anime_id: 'a' } }]));
+    await vi.waitFor(() =>
+      expect(http.calls).toEqual([
+        { method: 'post', path: '/collection', body: { type: 'planned', anime_id: 'a' } },
+        { method: 'delete', path: '/collection', body: { anime_id: 'b', type: 'watched' } },
+      ]),
+    );
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    // The outbox sends one write at a time, in the order they were made.
-    rejected.shift()?.(new Error('offline'));
+    for (const reject of rejected) reject(new Error('offline'));
     await new Promise<void>((resolve) => setImmediate(resolve));
     const outbox = await loadOutbox();
     expect((await outbox.queued()).map((w) => w.method)).toEqual(['post', 'delete']);
