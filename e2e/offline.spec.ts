@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './support/test';
+import { takeBlockedHandlerReports, test } from './support/test';
 import { registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { episodeId, expectAt, lanterns, media, pause, play, recordTimecodePosts, savedTime, watchAddress, watchedBefore, watchScreen } from './support/playback';
 import { startServer } from './support/server';
@@ -31,6 +31,8 @@ function expectNeverBackwards(sent: readonly number[]): void {
 
 test.describe('positions through a bad network', () => {
   test.describe.configure({ timeout: 180_000 });
+  // The episode's demo subtitles carry hostile markup, whose blocked handlers the policy reports.
+  test.afterEach(({ cspViolations }) => takeBlockedHandlerReports(cspViolations));
 
   test('the network drops for 30 s of playing: positions wait, go out when it is back, and resume after a reload', async ({ page, context }) => {
     const device = await openWatching(page);
