@@ -1,8 +1,9 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { expect, test } from './support/test';
 import { screenshotPath, serviceUrl } from './support/app';
 
@@ -13,6 +14,19 @@ const clip3Hls = '/media/clip3/sub/hls720/index.m3u8';
 const clip3Mp4 = '/media/clip3/sub/video480.mp4';
 const clip3Length = 144;
 let bundleDir = '';
+
+/** Vite's "?url" imports (hls.js' worker): the file is copied beside the bundle and its address exported. */
+const assetUrls: Plugin = {
+  name: 'asset-url',
+  setup(builder) {
+    const resolve = createRequire(import.meta.url).resolve;
+    builder.onResolve({ filter: /\?url$/ }, (args) => ({ path: resolve(args.path.replace(/\?url$/, '')), namespace: 'asset-url' }));
+    builder.onLoad({ filter: /.*/, namespace: 'asset-url' }, (args) => {
+      copyFileSync(args.path, join(bundleDir, basename(args.path)));
+      return { contents: `export default ${JSON.stringify(`/__player_test__/${basename(args.path)}`)};`, loader: 'js' };
+    });
+  },
+};
 
 test.beforeAll(async () => {
   bundleDir = mkdtempSync(join(tmpdir(), 'player-page-'));
@@ -25,6 +39,7 @@ test.beforeAll(async () => {
     outdir: bundleDir,
     define: { 'import.meta.env.DEV': 'false', 'import.meta.env.MODE': '"test"' },
     logLevel: 'error',
+    plugins: [assetUrls],
   });
   copyFileSync(join(import.meta.dirname, 'player_page', 'index.html'), join(bundleDir, 'index.html'));
 });

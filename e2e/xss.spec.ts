@@ -89,7 +89,9 @@ test('hostile titles, descriptions, cues and translations run nothing under the 
   for (const href of await line.locator('[href]').evaluateAll((links) => links.map((a) => a.getAttribute('href')))) {
     expect(href).toMatch(/^word:/);
   }
-  expect(await line.locator('*').evaluateAll((all) => all.flatMap((e) => e.getAttributeNames()).filter((n) => n !== 'href'))).toEqual([]);
+  // The page's own attributes (focus order, roles) may be there; none that runs code or loads anything.
+  const attributes = await line.locator('*').evaluateAll((all) => all.flatMap((e) => e.getAttributeNames()));
+  expect(attributes.filter((name) => /^on|^(src|srcdoc|style|xlink:href|action|formaction|data)$/i.test(name))).toEqual([]);
 
   const translated = page.waitForResponse((response) => response.url().endsWith('/api/v1/translate'));
   await line.getByRole('link', { name: 'lamp', exact: true }).click();

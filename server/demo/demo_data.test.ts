@@ -38,6 +38,20 @@ function pngSize(file: string): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** The size a WebP file's first chunk declares: lossy, lossless or extended. */
+function webpSize(file: string): { width: number; height: number } {
+  const bytes = fs.readFileSync(file);
+  expect(bytes.subarray(0, 4).toString('latin1') + bytes.subarray(8, 12).toString('latin1')).toBe('RIFFWEBP');
+  const chunk = bytes.subarray(12, 16).toString('latin1');
+  if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  expect(chunk).toBe('VP8X');
+  return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+}
+
 function topLevelBoxes(file: string): string[] {
   const bytes = fs.readFileSync(file);
   const boxes: string[] = [];
@@ -218,13 +232,14 @@ describe('media', () => {
     expect(sizeOfTree(media)).toBeLessThan(40 * 1024 * 1024);
   });
 
+  // The home headline picture is on the first screen's critical path, so it is held much smaller.
   it.each([
-    ['mikasa.png', 720, 1280],
-    ['search_page.png', 720, 1280],
-  ])('ships the artwork %s at %dx%d under 250 KB', (name, width, height) => {
+    ['mikasa.webp', 720, 1280, 40],
+    ['search_page.png', 720, 1280, 250],
+  ])('ships the artwork %s at %dx%d under %d KB', (name, width, height, kilobytes) => {
     const file = path.join(art, name);
-    expect(pngSize(file)).toEqual({ width, height });
-    expect(fs.statSync(file).size).toBeLessThan(250 * 1024);
+    expect(name.endsWith('.webp') ? webpSize(file) : pngSize(file)).toEqual({ width, height });
+    expect(fs.statSync(file).size).toBeLessThan(kilobytes * 1024);
   });
 });
 

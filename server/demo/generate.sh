@@ -13,7 +13,7 @@
 #           tone
 #   thumbs  media/clip*/subs/thumbs.jpg, the sprite that thumbnails.vtt points into
 #   covers  media/covers/<anime id>.jpg, 400x600, one seeded abstract picture per anime
-#   art     app/src/assets/images/mikasa.png and search_page.png, the client's artwork
+#   art     app/src/assets/images/mikasa.webp and search_page.png, the client's artwork
 #
 # Idempotent: every step deletes what it made before and writes it again, with the same
 # settings and seeds, so a second run leaves the same files. Needs Debian's ffmpeg,
@@ -212,9 +212,10 @@ stars() {
 }
 
 # Home headline: a night sky over a city skyline in deep purples, a lone figure on a rooftop
-# with coat and scarf in the wind. The home screen's crop keeps roughly rows 170 to 1110.
+# with coat and scarf in the wind. The home screen's crop keeps roughly rows 170 to 1110. WebP,
+# because the picture is on the first screen's critical path (a PNG of it is ten times larger).
 art_headline() {
-  local out=$ART/mikasa.png
+  local out=$ART/mikasa.webp
   local sky=() lit=()
   mapfile -t sky < <(stars 41 170 0 860)
   mapfile -t lit < <(windows 77 900 1270 150)
@@ -232,7 +233,7 @@ art_headline() {
     -fill 'rgba(255,196,120,0.8)' "${lit[@]}" \
     -fill '#0a0312' -draw 'rectangle 236,820 436,1280' -draw 'rectangle 396,784 424,820' -draw 'rectangle 246,806 262,820' \
     -draw 'circle 330,678 330,663' -draw "path '$hair'" -draw "path '$coat'" -draw "path '$scarf'" \
-    -strip "PNG24:$out"
+    -strip -quality 80 "WEBP:$out"
 }
 
 # Search background: a dark sea at night under a lighthouse beam, darkest at the top where
@@ -267,7 +268,7 @@ step_art() {
   mkdir -p "$ART"
   art_headline
   art_search
-  echo "  $(cd "$ART" && ls -l mikasa.png search_page.png | awk '{print $9 ": " $5 " bytes"}' | paste -sd ' ')"
+  echo "  $(cd "$ART" && ls -l mikasa.webp search_page.png | awk '{print $9 ": " $5 " bytes"}' | paste -sd ' ')"
 }
 
 steps=("$@")

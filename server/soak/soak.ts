@@ -8,6 +8,7 @@ import { freePort, postgresBin, startThrowawayPostgres } from '../test/postgres_
 import { killUnderWrites } from './durability.js';
 import { devicesSaving } from './load.js';
 import { Client, ServiceProcess } from './service.js';
+import { throughputByWorkers } from './throughput.js';
 
 const { values } = parseArgs({
   options: {
@@ -15,12 +16,14 @@ const { values } = parseArgs({
     writers: { type: 'string', default: '16' },
     devices: { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '60' },
+    'throughput-seconds': { type: 'string', default: '8' },
   },
 });
 const kills = Number(values.kills);
 const writers = Number(values.writers);
 const devices = Number(values.devices);
 const durationMs = Number(values.seconds) * 1000;
+const throughputSeconds = Number(values['throughput-seconds']);
 
 interface Store {
   name: string;
@@ -66,5 +69,23 @@ for (const store of await stores()) {
     store.close();
   }
 }
+// Catalogue reads need no database, so they show what more processes add by themselves.
+const throughputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvarin-soak-'));
+try {
+  const figures = await throughputByWorkers(`sqlite:${path.join(throughputDir, 't.db')}`, [1, 2, 4, 8], throughputSeconds, 6);
+  const single = figures[0]!.perSecond;
+  for (const { workers, perSecond, failed: refused } of figures) {
+    // Each added process should add at least 0.7 of what one process serves.
+    const perAdded = workers === 1 ? 1 : (perSecond - single) / single / (workers - 1);
+    console.log(
+      `WORKERS=${workers}: ${Math.round(perSecond)} catalogue reads/s (${(perSecond / single).toFixed(2)}× one process, ` +
+        `${perAdded.toFixed(2)} of a process per added one), ${refused} failed`,
+    );
+    if (perAdded < 0.7 || refused > 0) failed = true;
+  }
+} finally {
+  fs.rmSync(throughputDir, { recursive: true, force: true });
+}
+
 console.log(failed ? 'soak: a figure was missed' : 'soak: every figure reached');
 process.exit(failed ? 1 : 0);

@@ -2,8 +2,10 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import Fastify from 'fastify';
+import pino from 'pino';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceGuard } from './auth.js';
+import { deviceExpiry } from './device_expiry.js';
 import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
 import { ConsumetProvider } from './catalogue/consumet_provider.js';
 import { DemoProvider } from './catalogue/demo_provider.js';
@@ -87,21 +89,21 @@ function catalogueProviders(
 
 function corsOptions(config: Config) {
   const ownOrigin = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
+  // Built once: only the choice among them is made per request.
+  const media: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'] };
+  const api = { methods: ['GET', 'POST', 'DELETE', 'OPTIONS'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600 };
+  const allowedApi: FastifyCorsOptions = { ...api, origin: true };
+  const refusedApi: FastifyCorsOptions = { ...api, origin: false };
   return (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
     if (request.url.startsWith(mediaPrefix) || request.url.startsWith(mediaProxyPath)) {
-      callback(null, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'] });
+      callback(null, media);
       return;
     }
     const origin = request.headers.origin;
     const allowed =
       origin !== undefined &&
       (webViewOrigins.includes(origin) || origin === ownOrigin || origin === `${request.protocol}://${request.host}`);
-    callback(null, {
-      origin: allowed,
-      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    });
+    callback(null, allowed ? allowedApi : refusedApi);
   };
 }
 
@@ -134,7 +136,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
-      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      // Written asynchronously: lines that pile up while one write is pending go out together
+      // instead of stalling every request on its own write.
+      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
   });
   app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.bodyTimeoutMs);
@@ -162,6 +166,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     history: new HistoryRepository(store),
     timecodes: new TimecodeRepository(store),
   };
+
+  await deviceExpiry(app, context);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStoreUnavailable(error)) {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
+import { seenSince } from './device_expiry.js';
 import { ApiError } from './errors.js';
 
 declare module 'fastify' {
@@ -19,5 +20,9 @@ export function deviceGuard(context: AppContext) {
       throw new ApiError('unauthorized', 'A registered device is required: send "Authorization: Device <id>"');
     }
     request.deviceId = match[1]!;
+    if (context.config.deviceExpiryDays > 0) {
+      const now = new Date();
+      await context.devices.markSeen(request.deviceId, now.toISOString(), seenSince(now));
+    }
   };
 }

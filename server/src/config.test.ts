@@ -73,6 +73,7 @@ describe('loadConfig', () => {
       WORKERS: '8',
       REDIS_URL: 'redis://127.0.0.1:6379',
       DEVICE_ROW_LIMIT: '50',
+      DEVICE_EXPIRY_DAYS: '365',
     });
     expect(config).toMatchObject({
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
@@ -82,7 +83,9 @@ describe('loadConfig', () => {
       workers: 8,
       redisUrl: 'redis://127.0.0.1:6379',
       deviceRowLimit: 50,
+      deviceExpiryDays: 365,
     });
+    expect(loadConfig({}).deviceExpiryDays).toBe(0);
     expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({}).trustProxy).toBe(false);
   });

@@ -22,6 +22,7 @@
  *   SQLITE_BUSY_TIMEOUT_MS   time a SQLite statement waits for another process' lock before a 503 (default 1000)
  *   TRANSLATE_RATE_LIMIT     word translations per minute per device (default 120)
  *   TRANSLATE_CACHE_SIZE     translations kept in memory, by word and target language (default 10000)
+ *   DEVICE_EXPIRY_DAYS       deletes a device and its rows after this many days unseen; unset or 0: never (default)
  *   WORKERS                  processes that serve the port together on this machine (default 1)
  *   REDIS_URL                Redis that holds the rate-limit counters shared by all processes and instances;
  *                            unset: each process counts on its own
@@ -62,6 +63,8 @@ export interface Config {
   translateRateLimit: number;
   translateCacheSize: number;
   deviceRowLimit: number;
+  /** 0: devices never expire. */
+  deviceExpiryDays: number;
   workers: number;
   redisUrl: string | undefined;
   /** Empty when the "anilibria" mode is served by the demo catalogue. */
@@ -197,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     translateRateLimit: integer(env, 'TRANSLATE_RATE_LIMIT', 120, 1, 1_000_000),
     translateCacheSize: integer(env, 'TRANSLATE_CACHE_SIZE', 10_000, 0, 10_000_000),
     deviceRowLimit: integer(env, 'DEVICE_ROW_LIMIT', 20_000, 1, 100_000_000),
+    deviceExpiryDays: integer(env, 'DEVICE_EXPIRY_DAYS', 0, 0, 36_500),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     redisUrl: redisUrl(env),
     anilibriaApiUrls: absoluteUrlList(env, 'ANILIBRIA_API_URL'),

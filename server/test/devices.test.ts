@@ -1,6 +1,8 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.js';
-import { deviceClient, registerDevice, startServer } from './helpers.js';
+import { deviceClient, registerDevice, startServer, tempDir } from './helpers.js';
 
 describe('device registration and the device guard', () => {
   let server: TestServer;
@@ -135,6 +137,57 @@ describe('Anilibria status', () => {
       const response = await fetch(`${server.api}/app/status`);
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ is_alive: expected });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('device expiry', () => {
+  const file = path.join(tempDir(), 'expiry.db');
+  const databaseUrl = `sqlite:${file}`;
+  const anime = 'demo-consumet-001';
+  const lastSeen = (id: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return (db.prepare('select last_seen_at from devices where id = ?').get(id) as { last_seen_at: string } | undefined)?.last_seen_at;
+    } finally {
+      db.close();
+    }
+  };
+  const setLastSeen = (id: string, daysAgo: number) => {
+    const db = new Database(file);
+    try {
+      db.prepare('update devices set last_seen_at = ? where id = ?').run(new Date(Date.now() - daysAgo * 86_400_000).toISOString(), id);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('deletes nobody while it is off, and then only the devices unseen for the set days, with their rows', async () => {
+    let server = await startServer({ databaseUrl });
+    const [idle, active] = [await registerDevice(server), await registerDevice(server)];
+    for (const id of [idle, active]) expect((await deviceClient(server, id).post('/favourite', { anime_id: anime })).status).toBe(200);
+    await server.close();
+    setLastSeen(idle, 100);
+    setLastSeen(active, 20);
+
+    // Off (the default): a restart keeps every device, however long unseen.
+    server = await startServer({ databaseUrl });
+    expect((await deviceClient(server, idle).get('/favourite')).status).toBe(200);
+    await server.close();
+    setLastSeen(idle, 100);
+
+    server = await startServer({ databaseUrl, deviceExpiryDays: 30 });
+    try {
+      expect((await deviceClient(server, idle).get('/favourite')).status).toBe(401);
+      const kept = await deviceClient(server, active).get('/favourite');
+      expect(kept.body.data).toEqual([{ anime_id: anime }]);
+      // A call records the day it was seen.
+      expect(Date.now() - Date.parse(lastSeen(active)!)).toBeLessThan(60_000);
+      const db = new Database(file, { readonly: true });
+      expect(db.prepare('select count(*) as n from favourites where device_id = ?').get(idle)).toEqual({ n: 0 });
+      db.close();
     } finally {
       await server.close();
     }

@@ -49,6 +49,28 @@ for (const dialect of dialects) {
       }
     });
 
+    it('counts the lists a database already held before it kept their lengths', async () => {
+      const older = await dialect.create();
+      const target = databaseTarget(older.url, '');
+      const early = await openStore(target, { migrateUpTo: '0003_position_indexes' });
+      try {
+        await new DeviceRepository(early).create(A, at);
+        for (const id of ['o1', 'o2']) await early.db.insertInto('favourites').values({ device_id: A, anime_id: id, position: 1, created_at: at }).execute();
+        await early.db.insertInto('collections').values({ device_id: A, anime_id: 'o3', type: 'watched', position: 1, updated_at: at }).execute();
+      } finally {
+        await early.close();
+      }
+      const current = await openStore(target);
+      try {
+        expect(await new FavouriteRepository(current).count(A)).toBe(2);
+        expect(await new CollectionRepository(current).count(A, 'watched')).toBe(1);
+        expect(await new HistoryRepository(current).count(A)).toBe(0);
+      } finally {
+        await current.close();
+        await older.drop();
+      }
+    });
+
     it('orders favourites newest first even when written within one millisecond, and adds each once', async () => {
       for (const id of ['f1', 'f2', 'f3', 'f2']) await favourites.add(A, id, at);
       expect(await favourites.page(A, 10, 0)).toEqual([{ anime_id: 'f3' }, { anime_id: 'f2' }, { anime_id: 'f1' }]);
@@ -78,6 +100,7 @@ for (const dialect of dialects) {
       await collections.remove(A, 'c1', 'watching');
       expect(await collections.find(A, 'c1')).toBeUndefined();
       expect(await collections.count(A, 'planned')).toBe(2);
+      expect(await collections.count(A, 'watching')).toBe(0);
       expect(await collections.count(B, 'planned')).toBe(0);
     });
 

@@ -19,3 +19,8 @@ export function cachedImport<T>(load: () => Promise<T>): () => Promise<T> {
 
 /** hls.js stays out of the initial bundle; it is fetched when the first HLS player is made. */
 export const loadHls: () => Promise<HlsClass> = cachedImport(() => import('hls.js').then((module) => module.default));
+
+/** Starts fetching hls.js ahead of the first player; a failure is left for that player's own load. */
+export function preloadHls(): void {
+  loadHls().catch(() => undefined);
+}

@@ -60,7 +60,7 @@ class FakeHls {
   source: string | undefined;
   recoveries = 0;
   destroyed = false;
-  constructor(readonly config: { startPosition: number }) {
+  constructor(readonly config: { startPosition: number; workerPath?: string }) {
     FakeHls.instances.push(this);
   }
   on(event: string, handler: (event: string, data: HlsErrorReport) => void) {
@@ -227,6 +227,8 @@ describe('VideoPlayer on HLS', () => {
   it('loads hls.js, starts loading at the saved second and initializes with the metadata', async () => {
     const { hls, video, state, ready } = await hlsPlayer({ startPosition: 100 });
     expect(hls.config.startPosition).toBe(100);
+    // Transmuxing runs in hls.js' worker, off the page's main thread.
+    expect(hls.config.workerPath).toMatch(/hls\.worker\.js/);
     expect(hls.media).toBe(video);
     expect(hls.source).toBe('https://media.test/clip/hls720/index.m3u8');
     metadata(video, state, 120);

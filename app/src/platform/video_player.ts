@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, ErrorDetails, ErrorTypes } from 'hls.js';
 import { devLog } from './dev_log';
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { loadHls, type HlsClass } from './hls_loader';
 
 export type VideoPlayerErrorKind = 'network' | 'media' | 'unsupported' | 'aborted';
@@ -220,7 +221,8 @@ export class VideoPlayer implements PlatformVideoPlayer {
     if (this.disposed) return;
     if (HlsJs?.isSupported()) {
       const start = this.options.startPosition;
-      const hls = new HlsJs({ startPosition: start !== undefined && start > 0 ? start : -1 });
+      // The ESM build of hls.js cannot start its transmuxing worker by itself: it needs the file's address.
+      const hls = new HlsJs({ workerPath: hlsWorkerUrl, startPosition: start !== undefined && start > 0 ? start : -1 });
       this.hls = hls;
       hls.on(HlsJs.Events.ERROR, this.onHlsError);
       hls.attachMedia(this.video);

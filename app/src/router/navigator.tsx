@@ -215,7 +215,9 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <style>{'@keyframes route-enter{from{opacity:0;transform:translateY(24px)}to{opacity:1;transform:none}}.route-enter{animation:route-enter 200ms cubic-bezier(0.4,0,0.2,1)}'}</style>
+      {/* A page slides in already visible: one that started transparent would show nothing for a
+          moment, and browsers do not count it as the page's largest paint. */}
+      <style>{'@keyframes route-enter{from{opacity:0.6;transform:translateY(24px)}to{opacity:1;transform:none}}.route-enter{animation:route-enter 200ms cubic-bezier(0.4,0,0.2,1)}'}</style>
       {entries.map((entry, index) => (
         <RoutePage key={entry.key} entry={entry} isCurrent={index === entries.length - 1} />
       ))}

@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import type { RouteTable } from './navigator';
 import { loadAnimeListScreen } from './home_screen_loader';
+import { WatchScreen } from './watch_screen_loader';
 import { RouteName } from './route_names';
 import { ModeScreen } from '../ui/mode/view/mode_screen';
 import { SplashScreen } from '../ui/splash/view/splash_screen';
@@ -9,7 +10,6 @@ const AnimeListScreen = lazy(() => loadAnimeListScreen().then((m) => ({ default:
 const SearchScreen = lazy(() => import('../ui/search/view/search_screen').then((m) => ({ default: m.SearchScreen })));
 const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_screen').then((m) => ({ default: m.AnimeReleasesScreen })));
 const AnimeEpisodesScreen = lazy(() => import('../ui/anime_episodes/view/anime_episodes_screen').then((m) => ({ default: m.AnimeEpisodesScreen })));
-const AnimeScreen = lazy(() => import('../ui/anime/view/anime_screen').then((m) => ({ default: m.AnimeScreen })));
 const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_screen').then((m) => ({ default: m.FavouritesScreen })));
 const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
 const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
@@ -22,7 +22,7 @@ export const routes: RouteTable = {
   [RouteName.search]: () => <SearchScreen />,
   [RouteName.releases]: () => <AnimeReleasesScreen />,
   [RouteName.details]: () => <AnimeEpisodesScreen />,
-  [RouteName.watch]: () => <AnimeScreen />,
+  [RouteName.watch]: () => <WatchScreen />,
   [RouteName.favourites]: () => <FavouritesScreen />,
   [RouteName.collections]: () => <CollectionsScreen />,
   [RouteName.history]: () => <HistoryScreen />,

@@ -222,6 +222,10 @@ export class DemoProvider implements CatalogueProvider {
   private readonly entries: DemoAnime[];
   private readonly byId = new Map<string, DemoAnime>();
   private readonly episodes = new Map<string, EpisodeEntry>();
+  /** The file never changes while we run, so each mode's lists are ordered once. */
+  private readonly lists = new Map<Mode, { newest: DemoAnime[]; recommended: DemoAnime[] }>();
+  /** Each cover's address after the base, encoded once. */
+  private readonly coverPaths = new Map<string, string>();
 
   constructor(options: DemoProviderOptions) {
     let json: unknown;
@@ -235,8 +239,28 @@ export class DemoProvider implements CatalogueProvider {
     this.entries = readCatalogue(json);
     for (const anime of this.entries) {
       this.byId.set(anime.id, anime);
+      this.coverPaths.set(anime.id, mediaUrl('', anime.cover));
       for (const episode of anime.episodes) this.episodes.set(episode.id, { anime, episode });
     }
+    // Anime without a release date come after all dated ones; a stable sort keeps the file's order
+    // among equal dates.
+    const time = (a: DemoAnime) => (a.released_at === null ? -Infinity : Date.parse(a.released_at));
+    for (const mode of this.modes) {
+      const ofMode = this.ofMode(mode);
+      const newest = [...ofMode].sort((a, b) => {
+        const [tb, ta] = [time(b), time(a)];
+        return tb === ta ? 0 : tb > ta ? 1 : -1;
+      });
+      this.lists.set(mode, { newest, recommended: ofMode.filter((a) => a.recommended) });
+    }
+  }
+
+  private coverUrl(anime: DemoAnime, base: string): string {
+    return `${base}${this.coverPaths.get(anime.id) ?? mediaUrl('', anime.cover)}`;
+  }
+
+  private list(mode: Mode, which: 'newest' | 'recommended'): DemoAnime[] {
+    return this.lists.get(mode)?.[which] ?? [];
   }
 
   owns(id: string): boolean {
@@ -251,7 +275,7 @@ export class DemoProvider implements CatalogueProvider {
     return {
       id: anime.id,
       title: anime.title,
-      image: mediaUrl(base, anime.cover),
+      image: this.coverUrl(anime, base),
       year: anime.year,
       type: anime.type,
       parser_type: this.name,
@@ -259,19 +283,11 @@ export class DemoProvider implements CatalogueProvider {
   }
 
   latest(mode: Mode, limit: number, base: string): Promise<SearchRecord[]> {
-    // Anime without a release date come after all dated ones; a stable sort keeps the file's order
-    // among equal dates.
-    const time = (a: DemoAnime) => (a.released_at === null ? -Infinity : Date.parse(a.released_at));
-    const newest = [...this.ofMode(mode)].sort((a, b) => {
-      const [tb, ta] = [time(b), time(a)];
-      return tb === ta ? 0 : tb > ta ? 1 : -1;
-    });
-    return Promise.resolve(newest.slice(0, limit).map((a) => this.searchRecord(a, base)));
+    return Promise.resolve(this.list(mode, 'newest').slice(0, limit).map((a) => this.searchRecord(a, base)));
   }
 
   recommended(mode: Mode, limit: number, base: string): Promise<SearchRecord[]> {
-    const picks = this.ofMode(mode).filter((a) => a.recommended);
-    return Promise.resolve(picks.slice(0, limit).map((a) => this.searchRecord(a, base)));
+    return Promise.resolve(this.list(mode, 'recommended').slice(0, limit).map((a) => this.searchRecord(a, base)));
   }
 
   search(mode: Mode, query: string, page: number, base: string): Promise<SearchPage> {
@@ -291,7 +307,7 @@ export class DemoProvider implements CatalogueProvider {
     return Promise.resolve({
       id: anime.id,
       title: anime.title,
-      image: mediaUrl(base, anime.cover),
+      image: this.coverUrl(anime, base),
       description: anime.description,
       genres: [...anime.genres],
       status: anime.status,

@@ -11,6 +11,31 @@ const listQuery = {
   properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 14 } },
 } as const;
 
+// A response schema lets Fastify serialize the lists with a compiled stringifier.
+const searchListResponse = {
+  200: {
+    type: 'object',
+    required: ['results'],
+    properties: {
+      results: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['id', 'title', 'image', 'year', 'type', 'parser_type'],
+          properties: {
+            id: { type: 'string' },
+            title: { type: 'string' },
+            image: { type: 'string' },
+            year: { type: 'number' },
+            type: { type: 'string' },
+            parser_type: { type: 'string' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
 const modeParams = { type: 'object', required: ['mode'], properties: { mode: idString } } as const;
 
 export function animeRoutes(app: FastifyInstance, context: AppContext): void {
@@ -24,7 +49,7 @@ export function animeRoutes(app: FastifyInstance, context: AppContext): void {
 
   app.get<{ Params: { mode: string }; Querystring: { limit: number } }>(
     '/anime/:mode/latest',
-    { schema: { params: modeParams, querystring: listQuery } },
+    { schema: { params: modeParams, querystring: listQuery, response: searchListResponse } },
     async (request) => {
       const { provider, mode } = providerFor(request.params.mode);
       return { results: await provider.latest(mode, request.query.limit, publicBase(request, config)) };
@@ -33,7 +58,7 @@ export function animeRoutes(app: FastifyInstance, context: AppContext): void {
 
   app.get<{ Params: { mode: string }; Querystring: { limit: number } }>(
     '/anime/:mode/recommended',
-    { schema: { params: modeParams, querystring: listQuery } },
+    { schema: { params: modeParams, querystring: listQuery, response: searchListResponse } },
     async (request) => {
       const { provider, mode } = providerFor(request.params.mode);
       return { results: await provider.recommended(mode, request.query.limit, publicBase(request, config)) };

@@ -67,6 +67,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       root: config.appDist,
       prefix: '/',
       index: 'index.html',
+      // The build leaves .br and .gz copies of its text files; the smallest one the browser takes is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         // Files under assets/ carry a content hash in their names; everything else may change.

@@ -1,4 +1,5 @@
 import type { Store } from './database.js';
+import { listSize } from './list_sizes.js';
 
 export const collectionTypes = ['planned', 'watched', 'watching', 'abandoned'] as const;
 export type CollectionType = (typeof collectionTypes)[number];
@@ -54,14 +55,8 @@ export class CollectionRepository {
       .executeTakeFirst();
   }
 
-  async count(deviceId: string, type: CollectionType): Promise<number> {
-    const row = await this.store.db
-      .selectFrom('collections')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('device_id', '=', deviceId)
-      .where('type', '=', type)
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  count(deviceId: string, type: CollectionType): Promise<number> {
+    return listSize(this.store, deviceId, `collections:${type}`);
   }
 
   async countAll(deviceId: string): Promise<number> {

@@ -25,6 +25,8 @@ export interface StoreOptions {
   sqliteBusyTimeoutMs?: number;
   /** Told of each failed attempt to reach the database at start, before the next one. */
   onUnreachable?: (error: Error, retryInMs: number) => void;
+  /** Migrates only up to this one (tests of upgrades from an older schema). */
+  migrateUpTo?: string;
 }
 
 // Failures that say the database cannot be reached or is busy for now, not that a statement is wrong.
@@ -78,8 +80,9 @@ function openPostgres(url: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const { error } = await new Migrator({ db, provider: migrations(dialect) }).migrateToLatest();
+async function migrate(db: Kysely<Database>, dialect: Dialect, upTo: string | undefined): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrations(dialect) });
+  const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error !== undefined) throw error instanceof Error ? error : new Error('the database migration failed', { cause: error });
 }
 
@@ -89,7 +92,7 @@ export async function openStore(target: DatabaseTarget, options: StoreOptions = 
   const dialect = target.dialect;
   for (let attempt = 1; ; attempt += 1) {
     try {
-      await migrate(db, dialect);
+      await migrate(db, dialect, options.migrateUpTo);
       break;
     } catch (error) {
       if (isStoreUnavailable(error) && options.onUnreachable !== undefined) {

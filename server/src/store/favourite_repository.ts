@@ -1,4 +1,5 @@
 import type { Store } from './database.js';
+import { listSize } from './list_sizes.js';
 
 export class FavouriteRepository {
   constructor(private readonly store: Store) {}
@@ -34,13 +35,8 @@ export class FavouriteRepository {
       .executeTakeFirst();
   }
 
-  async count(deviceId: string): Promise<number> {
-    const row = await this.store.db
-      .selectFrom('favourites')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('device_id', '=', deviceId)
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  count(deviceId: string): Promise<number> {
+    return listSize(this.store, deviceId, 'favourites');
   }
 
   async page(deviceId: string, limit: number, offset: number): Promise<{ anime_id: string }[]> {

@@ -1,4 +1,5 @@
 import type { Store } from './database.js';
+import { listSize } from './list_sizes.js';
 
 export interface HistoryEntry {
   anime_id: string;
@@ -42,13 +43,8 @@ export class HistoryRepository {
       .executeTakeFirst();
   }
 
-  async count(deviceId: string): Promise<number> {
-    const row = await this.store.db
-      .selectFrom('history')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('device_id', '=', deviceId)
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  count(deviceId: string): Promise<number> {
+    return listSize(this.store, deviceId, 'history');
   }
 
   async page(deviceId: string, limit: number, offset: number): Promise<HistoryEntry[]> {

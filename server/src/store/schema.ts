@@ -13,6 +13,8 @@ type Flag = number;
 export interface DevicesTable {
   id: string;
   created_at: string;
+  /** Kept only while DEVICE_EXPIRY_DAYS is set, at most once a day per device. */
+  last_seen_at: string | null;
 }
 
 export interface FavouritesTable {
@@ -49,8 +51,16 @@ export interface TimecodesTable {
   updated_at: string;
 }
 
+/** The length of one list of a device ("favourites", "history", "collections:<type>"), kept by triggers. */
+export interface ListSizesTable {
+  device_id: string;
+  list: string;
+  size: number;
+}
+
 export interface Database {
   devices: DevicesTable;
+  list_sizes: ListSizesTable;
   favourites: FavouritesTable;
   collections: CollectionsTable;
   history: HistoryTable;

@@ -10,8 +10,23 @@ database.pragma('journal_mode = WAL');
 database.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs)}`);
 database.pragma('foreign_keys = ON');
 
+// Kysely sends the same few SQL texts again and again; each is prepared once. Texts with a varying
+// number of parameters must not grow the cache without end, so it starts over when full.
+const statements = new Map<string, SQLite.Statement>();
+const statementCacheSize = 256;
+
+function prepared(sql: string): SQLite.Statement {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = database.prepare(sql);
+    if (statements.size >= statementCacheSize) statements.clear();
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
 function run({ sql, parameters }: WorkerRequest): Omit<WorkerReply, 'id'> {
-  const statement = database.prepare(sql);
+  const statement = prepared(sql);
   if (statement.reader) return { rows: statement.all(parameters) as Record<string, unknown>[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { rows: [], changes, insertId: Number(lastInsertRowid) };

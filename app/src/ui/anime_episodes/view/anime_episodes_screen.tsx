@@ -19,6 +19,7 @@ import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
 import { useNavigator, useRoute, type RouteArgs } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
+import { WatchScreen } from '../../../router/watch_screen_loader';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { AnimePlayer } from '../../core/ui/anime_player/view/anime_player';
 import { VideoControllerScope } from '../../core/ui/anime_player/video_controller_scope';
@@ -109,6 +110,8 @@ export function AnimeEpisodesScreen() {
       setTimecodes(progress);
       loaded.current = true;
       setIsLoading(false);
+      // Episode cards open the watch screen: have its code in before the first tap.
+      WatchScreen.preload();
     } catch {
       // The client has logged the failure. The page keeps its progress indicator and, not
       // being loaded, starts again from the mode on its next run.

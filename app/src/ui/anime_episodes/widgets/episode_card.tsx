@@ -7,6 +7,7 @@ import type { Mode } from '../../../data/models/mode';
 import type { TimecodeProvider } from '../../../data/provider/timecode_provider';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { preloadHls } from '../../../platform/hls_loader';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 
@@ -38,6 +39,8 @@ export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: Ep
   const watched = timecodeProvider.isWatched(episode.id);
 
   const onTap = async () => {
+    // hls.js is needed as soon as the watch screen has the episode; it loads while the record does.
+    preloadHls();
     // The watch screen gets a fresh record, so it sees episodes released since this page loaded.
     let fresh: Anime;
     try {

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { preload } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
-import mikasa from '../../../assets/images/mikasa.png';
+import mikasa from '../../../assets/images/mikasa.webp';
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
@@ -24,6 +25,8 @@ import { usePageTitle } from '../../core/ui/page_title';
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
+  // The headline picture is the largest thing on the screen: fetch it while the lists load.
+  preload(mikasa, { as: 'image', fetchPriority: 'high' });
   const l10n = useLocalizations();
   usePageTitle(l10n.nav_home);
   const navigator = useNavigator();
@@ -123,7 +126,7 @@ export function AnimeListScreen() {
             component="img"
             src={mikasa}
             alt=""
-            decoding="async"
+            fetchPriority="high"
             // Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
             sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center bottom', display: 'block' }}
           />

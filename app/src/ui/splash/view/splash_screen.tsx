@@ -37,8 +37,9 @@ export function SplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    preloadHomeScreen();
     void initApp(false);
+    // After the check has gone out, so that home's code does not hold it up.
+    preloadHomeScreen();
     return () => {
       mounted.current = false;
     };

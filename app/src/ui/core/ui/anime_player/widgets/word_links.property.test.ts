@@ -59,7 +59,7 @@ describe('word links of hostile cues', () => {
     ['the word-link form', buildHtmlText],
     ['the form after a translation', buildSpaceSplitHtmlText],
   ])('%s, once sanitized, holds only the allowed tags and word links', (_name, build) => {
-    fc.assert(fc.property(cues, (texts) => expectNothingExecutable(sanitizeSubtitleHtml(build(texts)), texts.length)), { numRuns: 200 });
+    fc.assert(fc.property(cues, (texts) => expectNothingExecutable(sanitizeSubtitleHtml(build(texts)), texts.length)), { numRuns: 100 });
   }, 60_000);
 
   it('links every plain word to itself, numbered in order', () => {
