@@ -40,6 +40,14 @@ registerRoute(
   }),
 );
 
+// Media of the episodes saved for offline come from their cache, everything else from the
+// network as before; nothing fetched here is stored (the page saves downloads itself).
+registerRoute(
+  ({ url, request }) =>
+    sameOrigin(url) && request.method === 'GET' && request.destination !== 'image' && (url.pathname.startsWith('/media/') || url.pathname.startsWith('/api/v1/media/')),
+  new CacheFirst({ cacheName: cacheNames.downloads, plugins: [{ cacheWillUpdate: () => Promise.resolve(null) }] }),
+);
+
 // A new version waits until the user chooses to reload, so no page runs half old, half new.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();

@@ -112,6 +112,16 @@ export abstract class AppLocalizations {
   abstract readonly offline_notice: string;
   abstract readonly update_available: string;
   abstract readonly reload: string;
+  // Episodes saved for offline
+  abstract readonly downloads: string;
+  abstract readonly download_episode: string;
+  abstract readonly choose_quality: string;
+  abstract download_progress(percent: number): string;
+  abstract readonly cancel_download: string;
+  abstract readonly saved_offline: string;
+  abstract readonly delete_download: string;
+  abstract readonly no_downloads: string;
+  abstract storage_used(used: string, quota: string): string;
 
   private pluralRules: Intl.PluralRules | undefined;
 

@@ -129,4 +129,17 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly offline_notice = 'You are offline';
   readonly update_available = 'Update available';
   readonly reload = 'Reload';
+  readonly downloads = 'Downloads';
+  readonly download_episode = 'Save for offline';
+  readonly choose_quality = 'Choose quality';
+  download_progress(percent: number): string {
+    return `Saving, ${percent} %`;
+  }
+  readonly cancel_download = 'Cancel download';
+  readonly saved_offline = 'Saved for offline';
+  readonly delete_download = 'Delete';
+  readonly no_downloads = 'No saved episodes';
+  storage_used(used: string, quota: string): string {
+    return `Used ${used} of ${quota}`;
+  }
 }

@@ -134,4 +134,17 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly offline_notice = 'Нет подключения к сети';
   readonly update_available = 'Доступно обновление';
   readonly reload = 'Перезагрузить';
+  readonly downloads = 'Загрузки';
+  readonly download_episode = 'Сохранить для просмотра офлайн';
+  readonly choose_quality = 'Выберите качество';
+  download_progress(percent: number): string {
+    return `Сохранение, ${percent} %`;
+  }
+  readonly cancel_download = 'Отменить загрузку';
+  readonly saved_offline = 'Сохранено для просмотра офлайн';
+  readonly delete_download = 'Удалить';
+  readonly no_downloads = 'Нет сохранённых эпизодов';
+  storage_used(used: string, quota: string): string {
+    return `Занято ${used} из ${quota}`;
+  }
 }

@@ -2,4 +2,6 @@
 export const cacheNames = {
   covers: 'quelvarin-covers',
   catalogue: 'quelvarin-catalogue',
+  /** Episodes saved for offline: written by the page, read by the worker. */
+  downloads: 'quelvarin-downloads',
 } as const;

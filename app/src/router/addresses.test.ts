@@ -17,6 +17,7 @@ describe('addresses', () => {
     [RouteName.favourites, {}, '/favourites', { kind: 'route', name: RouteName.favourites, args: {} }],
     [RouteName.collections, {}, '/collections', { kind: 'route', name: RouteName.collections, args: {} }],
     [RouteName.history, {}, '/history', { kind: 'route', name: RouteName.history, args: {} }],
+    [RouteName.downloads, {}, '/downloads', { kind: 'route', name: RouteName.downloads, args: {} }],
   ] as const)('%s %j has the path %s, which opens it again', (name, args, path, target) => {
     expect(addressOf(name, args)).toBe(path);
     expect(at(path)).toEqual(target);

@@ -39,6 +39,7 @@ export function addressOf(name: string | undefined, args: RouteArgs): string | u
     case RouteName.favourites:
     case RouteName.collections:
     case RouteName.history:
+    case RouteName.downloads:
       return name;
     case undefined:
     default:
@@ -50,6 +51,7 @@ const plainPaths: Readonly<Record<string, RouteName>> = {
   '/favourites': RouteName.favourites,
   '/collections': RouteName.collections,
   '/history': RouteName.history,
+  '/downloads': RouteName.downloads,
 };
 
 function decoded(part: string): string | undefined {

@@ -10,6 +10,7 @@ export const RouteName = {
   favourites: '/favourites',
   collections: '/collections',
   history: '/history',
+  downloads: '/downloads',
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];

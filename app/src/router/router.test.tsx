@@ -15,6 +15,7 @@ vi.mock('../ui/anime/view/anime_screen', () => ({ AnimeScreen: () => <p>screen A
 vi.mock('../ui/favourites/view/favourites_screen', () => ({ FavouritesScreen: () => <p>screen FavouritesScreen</p> }));
 vi.mock('../ui/collections/view/collections_screen', () => ({ CollectionsScreen: () => <p>screen CollectionsScreen</p> }));
 vi.mock('../ui/history/view/history_screen', () => ({ HistoryScreen: () => <p>screen HistoryScreen</p> }));
+vi.mock('../ui/downloads/view/downloads_screen', () => ({ DownloadsScreen: () => <p>screen DownloadsScreen</p> }));
 
 const table = [
   ['/', 'ModeScreen'],
@@ -27,10 +28,11 @@ const table = [
   ['/favourites', 'FavouritesScreen'],
   ['/collections', 'CollectionsScreen'],
   ['/history', 'HistoryScreen'],
+  ['/downloads', 'DownloadsScreen'],
 ] as const;
 
 describe('routes', () => {
-  it('has exactly the application’s ten routes', () => {
+  it('has exactly the application’s eleven routes', () => {
     expect(Object.keys(routes).sort()).toEqual(table.map(([name]) => name).sort());
   });
 

@@ -12,6 +12,7 @@ const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_
 const AnimeEpisodesScreen = lazy(() => import('../ui/anime_episodes/view/anime_episodes_screen').then((m) => ({ default: m.AnimeEpisodesScreen })));
 const FavouritesScreen = lazy(() => import('../ui/favourites/view/favourites_screen').then((m) => ({ default: m.FavouritesScreen })));
 const CollectionsScreen = lazy(() => import('../ui/collections/view/collections_screen').then((m) => ({ default: m.CollectionsScreen })));
+const DownloadsScreen = lazy(() => import('../ui/downloads/view/downloads_screen').then((m) => ({ default: m.DownloadsScreen })));
 const HistoryScreen = lazy(() => import('../ui/history/view/history_screen').then((m) => ({ default: m.HistoryScreen })));
 
 /** Every named navigation goes through this table; screens after start-up load lazily. */
@@ -26,4 +27,5 @@ export const routes: RouteTable = {
   [RouteName.favourites]: () => <FavouritesScreen />,
   [RouteName.collections]: () => <CollectionsScreen />,
   [RouteName.history]: () => <HistoryScreen />,
+  [RouteName.downloads]: () => <DownloadsScreen />,
 };

@@ -2,10 +2,16 @@ import { devLog } from '../../platform/dev_log';
 import { Anime, Episode, PaginatedSearchAnime, SearchAnime, type PreviewEpisode } from '../models/anime';
 import type { Mode } from '../models/mode';
 import { queryValue, type HttpClient } from '../services/api_client';
+import { savedAnswers } from '../downloads/load_downloads';
 import { BaseRepository } from './base_repository';
 
 // An id is one path segment: a "/" or "?" inside it must not lead the request elsewhere.
 const segment = (id: string): string => encodeURIComponent(id);
+
+export const animePath = (id: string): string => `/anime/${segment(id)}`;
+
+export const episodeInfoPath = (episode: PreviewEpisode, dub: boolean): string =>
+  `/anime/episode/${segment(episode.id)}?title=${queryValue(episode.title)}&ordinal=${episode.ordinal}&dub=${dub}`;
 
 /** The catalogue calls. Ids are kept whole as path segments; free text is percent-encoded. */
 export class AnimeRepository extends BaseRepository {
@@ -16,9 +22,16 @@ export class AnimeRepository extends BaseRepository {
     super(httpClient);
   }
 
+  /** Out of the service's reach, the record saved with a downloaded episode stands in. */
   async getAnimeById(id: string): Promise<Anime> {
-    const response = await this.httpClient.get(`/anime/${segment(id)}`);
-    return Anime.fromJsonPreview(response.data);
+    let body: unknown;
+    try {
+      body = (await this.httpClient.get(animePath(id))).data;
+    } catch (error) {
+      body = await savedAnswers.anime(id);
+      if (body === undefined) throw error;
+    }
+    return Anime.fromJsonPreview(body);
   }
 
   async getRecommendedAnime(): Promise<SearchAnime[]> {
@@ -41,14 +54,16 @@ export class AnimeRepository extends BaseRepository {
     }
   }
 
-  /** Each episode is fetched once per dub flag and kept on the anime for later look-ups. */
+  /**
+   * Each episode is fetched once per dub flag and kept on the anime for later look-ups. A
+   * downloaded episode answers from its saved record, which offers the saved quality.
+   */
   async getEpisodeInfo(episode: PreviewEpisode, dub: boolean, anime: Anime): Promise<Episode> {
     const loaded = anime.loadedEpisodes.find((e) => e.id === episode.id && e.dub === dub);
     if (loaded) return loaded;
-    const response = await this.httpClient.get(
-      `/anime/episode/${segment(episode.id)}?title=${queryValue(episode.title)}&ordinal=${episode.ordinal}&dub=${dub}`,
-    );
-    const record = Episode.fromJson(response.data, dub);
+    const saved = await savedAnswers.episode(episode.id, dub);
+    const body = saved ?? (await this.httpClient.get(episodeInfoPath(episode, dub))).data;
+    const record = Episode.fromJson(body, dub);
     anime.loadedEpisodes.push(record);
     return record;
   }

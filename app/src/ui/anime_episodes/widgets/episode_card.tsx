@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
@@ -10,6 +11,7 @@ import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { preloadHls } from '../../../platform/hls_loader';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
+import { EpisodeDownload } from './episode_download';
 
 export const watchedColor = '#9E9E9E';
 
@@ -53,12 +55,15 @@ export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: Ep
   };
 
   return (
-    <Card sx={{ aspectRatio: '3 / 1', minWidth: 0 }}>
+    <Card data-testid={`episode-card-${episode.ordinal}`} sx={{ aspectRatio: '3 / 1', minWidth: 0, position: 'relative' }}>
       <CardActionArea onClick={() => void onTap()} data-watched={watched} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1 }}>
         <Typography component="span" noWrap sx={{ fontSize: isWide ? 24 : 14, fontWeight: 500, textAlign: 'center', color: watched ? watchedColor : '#FFFFFF' }}>
           {`${l10n.episode} ${episode.ordinal}`}
         </Typography>
       </CardActionArea>
+      <Box sx={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)', display: 'flex' }}>
+        <EpisodeDownload anime={anime} index={index} mode={mode} isWide={isWide} />
+      </Box>
     </Card>
   );
 }

@@ -1,13 +1,17 @@
 import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Popover, { type PopoverActions } from '@mui/material/Popover';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import DownloadIcon from '@mui/icons-material/Download';
 import type { Mode } from '../../../data/models/mode';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { TranslateStorage, translationLanguages } from '../../../data/storage/translate_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
+import { useNavigator } from '../../../router/navigator';
+import { RouteName } from '../../../router/route_names';
 import { themeColors } from '../../core/theme/dark_theme';
 
 export interface SettingsMenuPlacement {
@@ -30,6 +34,7 @@ interface SettingsMenuProps extends SettingsMenuPlacement {
 /** The settings popup near the top right: the catalogue mode switch and the translation chips. */
 export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, onClose, onModeChanged, onLanguageChanged }: SettingsMenuProps) {
   const l10n = useLocalizations();
+  const navigator = useNavigator();
   // The section redraws itself as soon as a choice is stored, before the screen does.
   const [shownMode, setShownMode] = useState(mode);
   const [shownLang, setShownLang] = useState(translateLang);
@@ -138,6 +143,17 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
           })}
         </Box>
       </Box>
+      <Button
+        fullWidth
+        startIcon={<DownloadIcon />}
+        onClick={() => {
+          onClose();
+          navigator.pushNamed(RouteName.downloads);
+        }}
+        sx={{ mt: `${gap}px`, justifyContent: 'flex-start', color: 'common.white', fontSize: isWide ? 20 : 15, textTransform: 'none' }}
+      >
+        {l10n.downloads}
+      </Button>
     </Popover>
   );
 }
