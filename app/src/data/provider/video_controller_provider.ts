@@ -717,6 +717,8 @@ export class VideoControllerProvider extends ChangeNotifier {
     clearTimeout(this.countdownTimer);
     clearTimeout(this.noticeTimer);
     this.removeHideListener();
+    // Stopped first, so the last save takes the second the picture stopped at, not the last report.
+    if (this.controller?.value.isPlaying) void this.controller.pause();
     this._saveTimecode({ force: true });
     const player = this.controller;
     if (player) {
