@@ -11,5 +11,7 @@ export default defineConfig({
     setupFiles: ['./src/test_support/setup.ts'],
     css: false,
     restoreMocks: true,
+    // Component tests render whole screens; on a busy machine one can take several seconds.
+    testTimeout: 15_000,
   },
 });

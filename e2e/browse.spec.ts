@@ -290,6 +290,9 @@ test.describe('search on a wide screen in Russian', () => {
     const grid = page.locator('[data-route="/anime/releases"]').getByTestId('results-grid');
     await expect(grid.locator('li').first()).toBeVisible();
     expect(await columnsOf(grid)).toBe(4);
+    const results = page.locator('[data-route="/anime/releases"]');
+    await expect(results.getByRole('textbox', { name: 'Введите название аниме' })).toHaveValue('а');
+    await expect(results.getByRole('button', { name: 'Очистить' })).toBeVisible();
     await page.screenshot({ path: screenshotPath('results_1000_ru') });
   });
 });

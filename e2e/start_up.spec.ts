@@ -1,6 +1,9 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { preference, queryDb, registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { startServer } from './support/server';
+
+const homeRoute = (page: Page) => page.locator('[data-route="/anime/list"]');
 
 test('first start registers the device once and every later request carries its id', async ({ page }) => {
   const apiRequests: { url: string; authorization: string | undefined }[] = [];
@@ -22,6 +25,15 @@ test('first start registers the device once and every later request carries its 
   expect(apiRequests[1]?.authorization).toBe(`Device ${id}`);
   expect(await preference(page, 'mode_token')).toBe('consumet');
   expect(queryDb('select id from devices where id = ?', id)).toHaveLength(1);
+});
+
+test('after the first mode choice, back from home leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await registerThroughModeScreen(page);
+  await expect(homeRoute(page)).toBeVisible();
+  await expect(page.locator('[data-route="/"]')).toHaveCount(0);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 test.describe('with the Anilibria service down', () => {
@@ -51,6 +63,58 @@ test.describe('with the Anilibria service down', () => {
     await page.goBack();
     await expect(page.getByText('Choose your preferred mode')).toBeVisible();
   });
+
+  for (const [locale, label] of [
+    ['en-US', 'en'],
+    ['ru-RU', 'ru'],
+  ] as const) {
+    test.describe(`in ${label}`, () => {
+      test.use({ locale });
+      test('retry shows that it checks and that it failed again; the other mode is one tap away', async ({ page }) => {
+        const texts =
+          label === 'en'
+            ? { retry: 'Retry', checking: 'Checking the server…', again: 'Still unavailable', other: 'Choose another mode', mode: 'Choose your preferred mode', subtitles: /Continue with subtitles or dub/ }
+            : { retry: 'Попробовать снова', checking: 'Проверяем сервер…', again: 'По-прежнему недоступен', other: 'Выбрать другой режим', mode: 'Выберите предпочитаемый режим', subtitles: /Продолжить с субтитрами/ };
+        await page.addInitScript(() => {
+          if (!sessionStorage.getItem('seeded')) {
+            localStorage.setItem('CapacitorStorage.mode_token', 'anilibria');
+            localStorage.setItem('CapacitorStorage.id_token', 'not-registered-here');
+            sessionStorage.setItem('seeded', '1');
+          }
+        });
+        // The status check is held, so the busy button can be seen.
+        let release: () => void = () => undefined;
+        await page.goto(down.url);
+        const retry = page.getByRole('button', { name: texts.retry });
+        await expect(retry).toBeVisible();
+        await expect(page.getByRole('button', { name: texts.other })).toBeVisible();
+        await page.screenshot({ path: screenshotPath(`splash_unavailable_choice_phone_${label}`) });
+
+        await page.route('**/api/v1/app/status', async (route) => {
+          await new Promise<void>((resolve) => (release = resolve));
+          await route.continue();
+        });
+        await retry.click();
+        await expect(retry).toBeDisabled();
+        await expect(retry.getByRole('progressbar')).toBeVisible();
+        await expect(page.getByRole('status')).toHaveText(texts.checking);
+        await page.screenshot({ path: screenshotPath(`splash_retrying_phone_${label}`) });
+        release();
+        await expect(retry).toBeEnabled();
+        await expect(page.getByRole('status')).toContainText(texts.again);
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.screenshot({ path: screenshotPath(`splash_still_unavailable_wide_${label}`) });
+
+        await page.getByRole('button', { name: texts.other }).click();
+        await expect(page.getByText(texts.mode)).toBeVisible();
+        await page.getByRole('button', { name: texts.subtitles }).click();
+        await expect(homeRoute(page)).toBeVisible();
+        await expect.poll(() => preference(page, 'mode_token')).toBe('consumet');
+        // The stored id is kept: no second registration.
+        expect(await preference(page, 'id_token')).toBe('not-registered-here');
+      });
+    });
+  }
 });
 
 test.describe('in Russian', () => {

@@ -37,19 +37,20 @@ export class ServiceProcess {
   }
 
   /** Ends the service and every process of it at once, as a power cut would. */
-  async kill9(): Promise<void> {
-    const child = this.child;
-    if (child?.pid === undefined || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid, 'SIGKILL');
-    await exited;
+  kill9(): Promise<void> {
+    return this.signal('SIGKILL');
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.signal('SIGTERM');
+  }
+
+  /** Signals the service's whole process group (it was started detached, as a group of its own). */
+  private async signal(signal: NodeJS.Signals): Promise<void> {
     const child = this.child;
     if (child?.pid === undefined || child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
+    process.kill(-child.pid, signal);
     await exited;
   }
 }

@@ -59,6 +59,7 @@ export abstract class AppLocalizations {
   abstract readonly continue_watching_episode: string;
   abstract readonly no_new_episodes: string;
   // Our own: failure notices and accessible names of icon buttons
+  abstract readonly checking_server: string;
   abstract readonly still_unavailable: string;
   abstract readonly choose_other_mode: string;
   abstract readonly registration_failed: string;

@@ -57,6 +57,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly continue_with_episode = 'Continue with episode ';
   readonly continue_watching_episode = 'Continue watching episode ';
   readonly no_new_episodes = 'There are no new episodes';
+  readonly checking_server = 'Checking the server…';
   readonly still_unavailable = 'Still unavailable. Try again later, or choose the other mode.';
   readonly choose_other_mode = 'Choose another mode';
   readonly registration_failed = 'Could not reach the server. Tap a mode to try again.';

@@ -59,6 +59,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly continue_with_episode = 'Продолжить с эпизода ';
   readonly continue_watching_episode = 'Продолжить просмотр эпизода ';
   readonly no_new_episodes = 'Новых эпизодов нет';
+  readonly checking_server = 'Проверяем сервер…';
   readonly still_unavailable = 'По-прежнему недоступен. Попробуйте позже или выберите другой режим.';
   readonly choose_other_mode = 'Выбрать другой режим';
   readonly registration_failed = 'Не удалось связаться с сервером. Выберите режим ещё раз.';

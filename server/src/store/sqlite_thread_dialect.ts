@@ -42,7 +42,7 @@ function startWorker(options: SqliteWorkerOptions): Worker {
   return new Worker(boot, { eval: true, workerData: options });
 }
 
-/** One SQLite connection that lives on its own thread; statements are sent to it one at a time. */
+/** One SQLite connection that lives on its own thread; it runs the statements sent to it in order. */
 class ThreadConnection implements DatabaseConnection {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -100,10 +100,17 @@ class ThreadConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * Statements of different callers are sent to the worker without waiting for each other, which
+ * runs them in order. A transaction waits until every other caller has let go of the connection,
+ * and keeps it to itself until it ends, so that no other statement falls inside it.
+ */
 class ThreadDriver implements Driver {
   private readonly connection: ThreadConnection;
-  private lock: Promise<void> = Promise.resolve();
-  private release: (() => void) | undefined;
+  private holders = 0;
+  private transaction: Promise<void> | undefined;
+  private endTransaction: (() => void) | undefined;
+  private drained: (() => void) | undefined;
 
   constructor(options: SqliteWorkerOptions) {
     this.connection = new ThreadConnection(options);
@@ -113,35 +120,59 @@ class ThreadDriver implements Driver {
     return Promise.resolve();
   }
 
-  // SQLite has one connection: a caller holds it for a statement or a whole transaction.
   async acquireConnection(): Promise<DatabaseConnection> {
-    const previous = this.lock;
-    let release!: () => void;
-    this.lock = new Promise((resolve) => (release = resolve));
-    await previous;
-    this.release = release;
+    while (this.transaction !== undefined) await this.transaction;
+    this.holders += 1;
     return this.connection;
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    // Another transaction waits for every holder to let go, this caller included.
+    while (this.transaction !== undefined) {
+      await this.releaseConnection();
+      await this.transaction;
+      this.holders += 1;
+    }
+    this.transaction = new Promise((resolve) => (this.endTransaction = resolve));
+    // The caller holds the connection too: wait for everybody else.
+    if (this.holders > 1) await new Promise<void>((resolve) => (this.drained = resolve));
     await connection.executeQuery(CompiledQuery.raw('begin'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('commit'));
+    } finally {
+      this.finishTransaction();
+    }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } finally {
+      this.finishTransaction();
+    }
   }
 
   releaseConnection(): Promise<void> {
-    this.release?.();
+    this.holders -= 1;
+    if (this.holders <= 1 && this.drained !== undefined) {
+      this.drained();
+      this.drained = undefined;
+    }
     return Promise.resolve();
   }
 
   destroy(): Promise<void> {
     return this.connection.close();
+  }
+
+  private finishTransaction(): void {
+    const end = this.endTransaction;
+    this.transaction = undefined;
+    this.endTransaction = undefined;
+    end?.();
   }
 }
 

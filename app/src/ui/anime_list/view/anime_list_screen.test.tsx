@@ -42,7 +42,9 @@ describe('AnimeListScreen', () => {
       recommendedAnswer.resolve(listAnswer(recommended));
       await recommendedAnswer.promise;
     });
-    expect(await screen.findByRole('button', { name: 'Settings' })).toBeInTheDocument();
+    const settings = await screen.findByRole('button', { name: 'Settings' });
+    // A settings icon, not a person: the menu holds settings, no account.
+    expect(settings.querySelector('svg')).toHaveAttribute('data-testid', 'SettingsIcon');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('QUELVARIN')).toBeInTheDocument();
     expect(screen.getByText('WATCH ANIME')).toBeInTheDocument();

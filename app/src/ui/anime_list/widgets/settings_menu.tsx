@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Popover from '@mui/material/Popover';
+import Popover, { type PopoverActions } from '@mui/material/Popover';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { Mode } from '../../../data/models/mode';
@@ -34,6 +34,15 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
   const [shownMode, setShownMode] = useState(mode);
   const [shownLang, setShownLang] = useState(translateLang);
   const [busy, setBusy] = useState(false);
+  const popover = useRef<PopoverActions>(null);
+  // The menu fits its content, which changes width when the fonts arrive: place it again then,
+  // so that its right edge stays 16 from the screen's.
+  const followPaperSize = useCallback((paper: HTMLDivElement | null) => {
+    if (!paper || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => popover.current?.updatePosition());
+    observer.observe(paper);
+    return () => observer.disconnect();
+  }, []);
 
   const toggleMode = async (on: boolean) => {
     if (busy) return;
@@ -60,6 +69,7 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
   const modeTextSx = { fontSize: modeTextSize, fontWeight: 600, lineHeight: 1.2 } as const;
   return (
     <Popover
+      action={popover}
       open
       onClose={onClose}
       anchorReference="anchorPosition"
@@ -70,6 +80,7 @@ export function SettingsMenu({ isWide, screenWidth, gap, mode, translateLang, on
       marginThreshold={16}
       slotProps={{
         paper: {
+          ref: followPaperSize,
           role: 'dialog',
           'aria-label': l10n.settings,
           sx: {

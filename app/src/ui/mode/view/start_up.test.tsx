@@ -67,6 +67,7 @@ describe('SplashScreen', () => {
     await userEvent.click(retry);
     // While the check runs the button is busy and the error view stays.
     expect(retry).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent('Checking the server…');
     expect(screen.getByText('Server is currently unavailable')).toBeVisible();
     await act(() => Promise.resolve(answer(json({ is_alive: false }))));
     await waitFor(() => expect(retry).toBeEnabled());

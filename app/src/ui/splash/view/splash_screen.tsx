@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { UserRepository } from '../../../data/repositories/user_repository';
 import { IDStorage } from '../../../data/storage/id_storage';
 import { ModeStorage } from '../../../data/storage/mode_storage';
@@ -52,9 +53,9 @@ export function SplashScreen() {
       <CloudOffIcon sx={{ color: 'red', fontSize: 64 }} />
       <Typography sx={{ mt: 2, fontSize: 18 }}>{l10n.server_unavailable}</Typography>
       <Typography role="status" sx={{ mt: 1, minHeight: '1.5em', fontSize: 14, color: 'grey.400' }}>
-        {state === 'still_unavailable' ? l10n.still_unavailable : ''}
+        {retrying ? l10n.checking_server : state === 'still_unavailable' ? l10n.still_unavailable : ''}
       </Typography>
-      <Button variant="contained" sx={{ mt: 2 }} loading={retrying} onClick={() => void initApp(true)}>
+      <Button variant="contained" sx={{ mt: 2 }} loading={retrying} loadingPosition="start" startIcon={<RefreshIcon />} onClick={() => void initApp(true)}>
         {l10n.retry}
       </Button>
       <Button variant="text" color="inherit" sx={{ mt: 1.5 }} onClick={() => navigator.pushNamedAndRemoveUntil(RouteName.mode)}>

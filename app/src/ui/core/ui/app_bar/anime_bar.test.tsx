@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigator } from '../../../../router/navigator';
 import { NoAnimationPageRoute } from '../../../../router/no_animation_route';
 import { routes } from '../../../../router/router';
@@ -79,6 +79,12 @@ describe('AnimeBar', () => {
     expect(screen.queryByText('the screen below the bar')).toBeNull();
     // The new screen's own bar marks the item.
     expect(await screen.findByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('takes a tap on the label as on the icon', async () => {
+    const { container } = renderScreen(<Screen />, { name: '/anime/releases', routes: homeRoute });
+    fireEvent.click(within(screen.getByRole('navigation')).getByText('Home'));
+    await waitFor(() => expect(container.querySelector('[data-route="/anime/list"]')).not.toBeNull());
   });
 
   it('on an unnamed route marks nothing, and Home opens a new home', async () => {

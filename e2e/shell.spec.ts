@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
+
+const homeRoute = (page: Page) => page.locator('[data-route="/anime/list"]');
+
+async function openHome(page: Page): Promise<void> {
+  await registerThroughModeScreen(page);
+  await expect(homeRoute(page).getByRole('list', { name: /recommended|рекомендация/i }).locator('li').first()).toBeVisible();
+}
+
+test.describe('the navigation bar', () => {
+  for (const [width, height] of [
+    [360, 56],
+    [390, 60.67],
+    [450, 70],
+    [576, 89.6],
+    [1000, 89.6],
+  ] as const) {
+    test(`is ${height} px high at width ${width}, and each item is one tap target`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 915 });
+      await openHome(page);
+      const bar = homeRoute(page).getByRole('navigation');
+      const box = await bar.boundingBox();
+      expect(box?.width).toBeCloseTo(width, 0);
+      expect(Math.abs((box?.height ?? 0) - height)).toBeLessThan(0.5);
+      for (const item of await bar.getByRole('button').all()) {
+        const itemBox = await item.boundingBox();
+        expect(itemBox?.height).toBeGreaterThanOrEqual(48);
+      }
+    });
+  }
+
+  test('a tap on a label switches the screen', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openHome(page);
+    // The label sits under the icon; its own box is what the finger lands on.
+    const label = homeRoute(page).getByRole('navigation').getByText('History', { exact: true });
+    await expect(async () => {
+      await label.click();
+      await expect(page.locator('[data-route="/history"]')).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(page.locator('[data-route="/history"]').getByRole('button', { name: 'History' })).toHaveAttribute('aria-current', 'page');
+    await page.screenshot({ path: screenshotPath('bar_history_phone_en') });
+  });
+});
+
+test.describe('the home settings button and menu', () => {
+  for (const [locale, label] of [
+    ['en-US', 'en'],
+    ['ru-RU', 'ru'],
+  ] as const) {
+    for (const width of [390, 412, 610, 1000, 1100, 1280, 1600]) {
+      test.describe(`in ${label} at width ${width}`, () => {
+        test.use({ locale, viewport: { width, height: 915 } });
+        // Opened on a fresh page, while the fonts may still be arriving and reflowing the menu.
+        test('a settings icon opens the menu 16 px from the right edge', async ({ page }) => {
+          const settings = label === 'en' ? 'Settings' : 'Настройки';
+          await openHome(page);
+          await homeRoute(page).getByRole('button', { name: settings }).click();
+          const menu = page.getByRole('dialog', { name: settings });
+          await expect(menu).toBeVisible();
+          await settled(page);
+          await page.evaluate(() => document.fonts.ready);
+          // The popover places itself on whole pixels.
+          await expect.poll(async () => {
+            const box = await menu.boundingBox();
+            return Math.abs(width - ((box?.x ?? 0) + (box?.width ?? 0)) - 16) <= 1 && Math.abs((box?.y ?? 0) - 76) <= 1;
+          }).toBe(true);
+          if (width === 412 || width === 1280) await page.screenshot({ path: screenshotPath(`home_settings_menu_${width}_${label}`) });
+        });
+      });
+    }
+  }
+});
+
+test('the headline face is fetched with the page and ready when home first paints', async ({ page }) => {
+  await page.goto(serviceUrl());
+  const preload = page.locator('link[rel="preload"][as="font"]');
+  await expect(preload).toHaveCount(1);
+  expect(await preload.getAttribute('href')).toMatch(/allan-latin-700-normal.*\.woff2$/);
+  await page.getByRole('button', { name: /Continue with subtitles or dub/ }).click();
+  const headline = homeRoute(page).getByRole('heading', { name: 'QUELVARIN' });
+  await headline.waitFor();
+  // At the first frame that shows the headline the face is there, so nothing swaps or clips.
+  expect(await page.evaluate(() => document.fonts.check('700 72px Allan', 'QUELVARIN'))).toBe(true);
+  const fits = await headline.evaluate((h) => h.scrollWidth <= h.clientWidth + 1);
+  expect(fits).toBe(true);
+});
