@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { registerThroughModeScreen, screenshotPath, serviceUrl, settled } from './support/app';
 import { continueFromHistory, fullscreenRoute, lanterns, seekBar, subtitleLine, watchedBefore } from './support/watch';
 

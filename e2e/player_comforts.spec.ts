@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { preference, registerThroughModeScreen, screenshotPath, settled } from './support/app';
 import { continueFromHistory, fullscreenRoute, heading, lanterns, media, seekBar, subtitleLine, waitUntilAt, watchedBefore } from './support/watch';
 

@@ -74,16 +74,23 @@ test.describe('the home settings button and menu', () => {
   }
 });
 
-test('the headline face is fetched with the page and ready when home first paints', async ({ page }) => {
+test('the headline face is fetched with the page, before any screen uses it', async ({ page }) => {
   await page.goto(serviceUrl());
-  const preload = page.locator('link[rel="preload"][as="font"]');
-  await expect(preload).toHaveCount(1);
-  expect(await preload.getAttribute('href')).toMatch(/allan-latin-700-normal.*\.woff2$/);
+  await expect(page.getByText('Choose your preferred mode')).toBeVisible();
+  // The mode choice shows no headline text, yet the face is already here for home's first paint.
+  const fetched = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /allan-latin-700-normal.*\.woff2$/.test(entry.name))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+  await expect.poll(fetched).toEqual(['link']);
   await page.getByRole('button', { name: /Continue with subtitles or dub/ }).click();
   const headline = homeRoute(page).getByRole('heading', { name: 'QUELVARIN' });
   await headline.waitFor();
-  // At the first frame that shows the headline the face is there, so nothing swaps or clips.
   expect(await page.evaluate(() => document.fonts.check('700 72px Allan', 'QUELVARIN'))).toBe(true);
-  const fits = await headline.evaluate((h) => h.scrollWidth <= h.clientWidth + 1);
-  expect(fits).toBe(true);
+  expect(await headline.evaluate((h) => h.scrollWidth <= h.clientWidth + 1)).toBe(true);
+  // Fetched once: the style sheet's own reference finds the preloaded file.
+  expect(await fetched()).toEqual(['link']);
 });
