@@ -1,9 +1,45 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'service_worker.ts',
+      // The page registers it itself, after the first screen, and asks before an update.
+      injectRegister: false,
+      registerType: 'prompt',
+      injectManifest: {
+        // The shell: code, styles, the app's own pictures, and the font files of the two
+        // languages' scripts (other scripts' files still load when a text needs them).
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}', '**/*-latin-[0-9]*.woff2', '**/*-cyrillic-[0-9]*.woff2'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Quelvarin',
+        short_name: 'Quelvarin',
+        description: 'Browse and watch anime.',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        // Portrait to browse, landscape to watch: the app turns with the phone.
+        orientation: 'any',
+        background_color: '#121111',
+        theme_color: '#000000',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   build: { target: 'es2022', sourcemap: false },
   server: { proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
   test: {

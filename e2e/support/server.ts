@@ -2,12 +2,21 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface RunningServer {
   url: string;
   dbPath: string;
+  port: number;
   stop(): Promise<void>;
+  /** Ends the process with this signal and waits for it; the database stays for a restart. */
+  kill(signal: NodeJS.Signals): Promise<void>;
+}
+
+/** Where a service listens and keeps its data: given again, a restart finds everything as it was. */
+export interface ServerPlace {
+  port: number;
+  dbPath: string;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -40,13 +49,14 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
 }
 
 /** Starts the catalogue service as `npm start` does, on a free port with a fresh SQLite file. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'quelvarin-e2e-'));
-  const dbPath = join(dir, 'quelvarin.db');
+export async function startServer(env: Record<string, string> = {}, place?: ServerPlace): Promise<RunningServer> {
+  const port = place?.port ?? (await freePort());
+  const dbPath = place?.dbPath ?? join(mkdtempSync(join(tmpdir(), 'quelvarin-e2e-')), 'quelvarin.db');
+  const dir = dirname(dbPath);
   const url = `http://127.0.0.1:${port}`;
   let log = '';
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  // Node itself with tsx's loader, one process: a signal reaches the service, not a launcher.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${dbPath}`, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,9 +64,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   await waitUntilAnswering(url, child, () => log);
+  const exited = () => new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(undefined) : child.once('exit', r)));
   return {
     url,
     dbPath,
+    port,
+    kill: async (signal) => {
+      const done = exited();
+      child.kill(signal);
+      await done;
+    },
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

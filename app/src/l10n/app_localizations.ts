@@ -108,6 +108,10 @@ export abstract class AppLocalizations {
   abstract readonly removed_from_favourites: string;
   abstract added_to_collection(name: string): string;
   abstract removed_from_collection(name: string): string;
+  // The installed app: connection and updates
+  abstract readonly offline_notice: string;
+  abstract readonly update_available: string;
+  abstract readonly reload: string;
 
   private pluralRules: Intl.PluralRules | undefined;
 

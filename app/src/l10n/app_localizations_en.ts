@@ -126,4 +126,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   removed_from_collection(name: string): string {
     return `Removed from ${name}`;
   }
+  readonly offline_notice = 'You are offline';
+  readonly update_available = 'Update available';
+  readonly reload = 'Reload';
 }

@@ -131,4 +131,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   removed_from_collection(name: string): string {
     return `Убрано из «${name}»`;
   }
+  readonly offline_notice = 'Нет подключения к сети';
+  readonly update_available = 'Доступно обновление';
+  readonly reload = 'Перезагрузить';
 }

@@ -335,8 +335,11 @@ export class VideoPlayer implements PlatformVideoPlayer {
     }
   }
 
+  /** The value shows the pause at once, so a save right after it takes the position it stopped at. */
   pause(): Promise<void> {
-    if (!this.disposed) this.video.pause();
+    if (this.disposed) return Promise.resolve();
+    this.video.pause();
+    this.publish();
     return Promise.resolve();
   }
 

@@ -192,7 +192,10 @@ function RoutePage({ entry, isCurrent }: { entry: RouteEntry; isCurrent: boolean
   );
 }
 
-export function Navigator({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
+/** A layer over the stack that follows it (the browser's address); answers its removal. */
+export type NavigatorAttachment = (navigator: NavigatorState) => () => void;
+
+export function Navigator({ routes, initialRoute, attach }: { routes: RouteTable; initialRoute: string; attach?: NavigatorAttachment }) {
   const navigator = useMemo(() => new NavigatorState(routes), [routes]);
   const entries = useSyncExternalStore(
     (onChange) => {
@@ -203,6 +206,7 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
   );
 
   useEffect(() => {
+    const detach = attach?.(navigator);
     navigator.start(initialRoute);
     const onPopState = (event: PopStateEvent) => {
       const state = event.state as Record<string, unknown> | null;
@@ -210,8 +214,11 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
       navigator.handleBrowserBack(depth);
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [navigator, initialRoute]);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      detach?.();
+    };
+  }, [navigator, initialRoute, attach]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

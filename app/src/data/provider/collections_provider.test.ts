@@ -95,13 +95,11 @@ describe('CollectionsProvider moves', () => {
     if (!moved) throw new Error('no anime to move');
     notified.mockClear();
     const moving = provider.addToCollection('planned', moved);
-    // The local lists change before anything is awaited, the request is already sent.
+    // The local lists change before anything is awaited; the move goes out through the outbox.
     expect(listOf(provider, 'watching')).toEqual(['x']);
-    expect(http.calls.slice(-2)).toEqual([
-      { method: 'post', path: '/collection', body: { type: 'planned', anime_id: 'w' } },
-      { method: 'get', path: '/collection?type=planned&page=1&limit=5' },
-    ]);
     await moving;
+    await vi.waitFor(() => expect(http.calls).toContainEqual({ method: 'post', path: '/collection', body: { type: 'planned', anime_id: 'w' } }));
+    expect(http.paths('/collection?')).toContain('GET /collection?type=planned&page=1&limit=5');
     // The page of planned also lists "w", which is left out as already known.
     expect(listOf(provider, 'planned')).toEqual(['w', 'p']);
     expect(provider.getCollectionType(moved)).toBe('planned');
@@ -116,7 +114,7 @@ describe('CollectionsProvider moves', () => {
     expect(listOf(provider, 'watched')).toEqual(['c', 'a', 'b']);
     await provider.addToCollection('watched', anime({ id: 'c' }));
     expect(listOf(provider, 'watched')).toEqual(['c', 'a', 'b']);
-    expect(http.paths('/collection').filter((p) => p.startsWith('POST'))).toHaveLength(2);
+    await vi.waitFor(() => expect(http.paths('/collection').filter((p) => p.startsWith('POST'))).toHaveLength(2));
   });
 
   it('asks the service again after a removal', async () => {
@@ -126,7 +124,7 @@ describe('CollectionsProvider moves', () => {
     expect(http.paths('/collection/anime')).toEqual([]);
     provider.removeFromCollection('watching', anime({ id: 'a' }));
     expect(listOf(provider, 'watching')).toEqual([]);
-    expect(http.calls.at(-1)).toEqual({ method: 'delete', path: '/collection', body: { anime_id: 'a', type: 'watching' } });
+    await vi.waitFor(() => expect(http.calls.at(-1)).toEqual({ method: 'delete', path: '/collection', body: { anime_id: 'a', type: 'watching' } }));
     await expect(provider.fetchCollectionForAnime(anime({ id: 'a' }))).resolves.toBe('watching');
     expect(http.paths('/collection/anime')).toEqual(['GET /collection/anime?animeID=a']);
   });

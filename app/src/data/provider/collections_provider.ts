@@ -2,6 +2,8 @@ import type { Anime } from '../models/anime';
 import { CollectionType } from '../models/collection_type';
 import type { Mode } from '../models/mode';
 import { AnimeRepository } from '../repositories/anime_repository';
+import { loadOutbox } from '../outbox/load_outbox';
+import { bodyText } from '../outbox/write';
 import { CollectionRepository, collectionPageSize } from '../repositories/collection_repository';
 import { ChangeNotifier } from './change_notifier';
 
@@ -28,6 +30,13 @@ export class CollectionsProvider extends ChangeNotifier {
     private readonly animeRepository: AnimeRepository = new AnimeRepository(mode),
   ) {
     super();
+    // A move the service refused for good gives way to where the service keeps the anime.
+    loadOutbox().then(
+      (outbox) => outbox.onDropped((write) => {
+        if (write.kind === 'collection') this._correct(bodyText(write, 'anime_id')).catch(() => undefined);
+      }),
+      () => undefined,
+    );
   }
 
   get collections(): ReadonlyMap<CollectionType, readonly Anime[]> {
@@ -122,6 +131,18 @@ export class CollectionsProvider extends ChangeNotifier {
     this.collectionRepository.removeFromCollection(type, anime.id);
     const list = this._collections.get(type);
     if (list !== undefined) this._collections.set(type, list.filter((a) => a.id !== anime.id));
+    this.notifyListeners();
+  }
+
+  private async _correct(animeId: string): Promise<void> {
+    const type = (await this.collectionRepository.getCollectionForAnime(animeId))?.type;
+    const listed = [...this._collections.values()].flat().find((a) => a.id === animeId);
+    const anime = listed ?? (type !== undefined ? await this.animeRepository.getAnimeById(animeId) : undefined);
+    if (anime === undefined) return;
+    this._removeEverywhere(anime);
+    const list = type !== undefined ? this._collections.get(type) : undefined;
+    if (type !== undefined && list !== undefined) this._collections.set(type, [anime, ...list]);
+    if (type === undefined) this._loadedIds.delete(animeId);
     this.notifyListeners();
   }
 

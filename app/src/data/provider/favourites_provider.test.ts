@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { AnimeRepository } from '../repositories/anime_repository';
 import { FavouriteRepository } from '../repositories/favourite_repository';
 import { FavouritesProvider } from './favourites_provider';
-import { anime, animeAnswer, deferred, FakeHttp, idPage, type Call } from '../../test_support/list_fixtures';
+import { loadOutbox } from '../outbox/load_outbox';
+import * as devLog from '../../platform/dev_log';
+import { anime, animeAnswer, deferred, FakeHttp, idPage, Status, type Call } from '../../test_support/list_fixtures';
 
 /** A service whose favourites are `pages` (page n is pages[n - 1], later pages are empty). */
 function setUp(pages: string[][], favouriteOf: (id: string) => string = () => '') {
@@ -143,13 +145,41 @@ describe('FavouritesProvider membership', () => {
     expect(ids(provider)).toEqual(['a']);
   });
 
-  it('keeps the local change and does not notify when the service refuses it', async () => {
-    const http = new FakeHttp(() => Promise.reject(new Error('500')));
+  it('keeps a mark the service cannot take now: shown at once, queued, sent when it answers again', async () => {
+    let reachable = false;
+    const http = new FakeHttp((call) => {
+      if (!reachable) return Promise.reject(new TypeError('Failed to fetch'));
+      return call.path.startsWith('/anime/') ? animeAnswer(call) : {};
+    });
     const provider = new FavouritesProvider('consumet', new FavouriteRepository(http), new AnimeRepository('consumet', http));
     const notified = vi.fn();
     provider.addListener(notified);
-    await expect(provider.toggleFavourite(anime({ id: 'a' }))).rejects.toThrow('500');
+    await expect(provider.toggleFavourite(anime({ id: 'a' }))).resolves.toBe(true);
     expect(ids(provider)).toEqual(['a']);
-    expect(notified).not.toHaveBeenCalled();
+    expect(notified).toHaveBeenCalledTimes(1);
+    const outbox = await loadOutbox();
+    expect((await outbox.queued()).map((w) => [w.method, w.path, w.body])).toEqual([['post', '/favourite', { anime_id: 'a' }]]);
+    // Read back while still queued, it is a favourite without asking the service.
+    await expect(new FavouriteRepository(http).getFavouriteForAnime('a')).resolves.toEqual({ animeId: 'a' });
+    reachable = true;
+    await outbox.flush();
+    expect(await outbox.queued()).toEqual([]);
+    expect(http.paths('/favourite')).toEqual(['POST /favourite', 'POST /favourite']);
+  });
+
+  it('takes back a mark the service refuses for good, from what the service holds', async () => {
+    const log = vi.spyOn(devLog, 'devLog').mockImplementation(() => undefined);
+    const http = new FakeHttp((call) => {
+      if (call.method === 'post') return new Status(404, { error: 'not_found' });
+      if (call.path.startsWith('/favourite/anime')) return { anime_id: '' };
+      return animeAnswer(call);
+    });
+    const provider = new FavouritesProvider('consumet', new FavouriteRepository(http), new AnimeRepository('consumet', http));
+    await loadOutbox();
+    await provider.toggleFavourite(anime({ id: 'gone' }));
+    await vi.waitFor(() => expect(ids(provider)).toEqual([]));
+    expect(http.paths('/favourite')).toEqual(['POST /favourite', 'GET /favourite/anime?animeID=gone']);
+    expect(log).toHaveBeenCalledWith('Outbox: dropped POST /favourite, refused with status 404');
+    expect(await (await loadOutbox()).queued()).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import type { Anime } from '../models/anime';
 import { Favourite } from '../models/favourite';
 import type { Mode } from '../models/mode';
 import { AnimeRepository } from '../repositories/anime_repository';
+import { loadOutbox } from '../outbox/load_outbox';
+import { bodyText } from '../outbox/write';
 import { FavouriteRepository } from '../repositories/favourite_repository';
 import { ChangeNotifier } from './change_notifier';
 import { NextPagePaging } from './next_page_paging';
@@ -19,6 +21,13 @@ export class FavouritesProvider extends ChangeNotifier {
     private readonly animeRepository: AnimeRepository = new AnimeRepository(mode),
   ) {
     super();
+    // A mark the service refused for good gives way to what the service holds.
+    loadOutbox().then(
+      (outbox) => outbox.onDropped((write) => {
+        if (write.kind === 'favourite') this._correct(bodyText(write, 'anime_id')).catch(() => undefined);
+      }),
+      () => undefined,
+    );
   }
 
   get favourites(): readonly Anime[] {
@@ -99,6 +108,20 @@ export class FavouritesProvider extends ChangeNotifier {
     this._favourites = this._favourites.filter((a) => a.id !== anime.id);
     this._favouriteIds.delete(anime.id);
     await this.favouriteRepository.removeFromFavourites(anime.id);
+    this.notifyListeners();
+  }
+
+  private async _correct(animeId: string): Promise<void> {
+    const isFavourite = (await this.favouriteRepository.getFavouriteForAnime(animeId)) !== undefined;
+    const listed = this._favourites.some((a) => a.id === animeId);
+    if (isFavourite && !listed) {
+      const record = await this.animeRepository.getAnimeById(animeId);
+      this._favouriteIds.add(animeId);
+      this._favourites = [record, ...this._favourites];
+    } else if (!isFavourite) {
+      this._favourites = this._favourites.filter((a) => a.id !== animeId);
+      this._favouriteIds.delete(animeId);
+    }
     this.notifyListeners();
   }
 

@@ -1,6 +1,8 @@
 import { AnimeWithHistory, History } from '../models/history';
 import type { Mode } from '../models/mode';
 import { AnimeRepository } from '../repositories/anime_repository';
+import { loadOutbox } from '../outbox/load_outbox';
+import { bodyText } from '../outbox/write';
 import { HistoryRepository } from '../repositories/history_repository';
 import { ChangeNotifier } from './change_notifier';
 import { NextPagePaging } from './next_page_paging';
@@ -17,6 +19,13 @@ export class HistoryProvider extends ChangeNotifier {
     private readonly animeRepository: AnimeRepository = new AnimeRepository(mode),
   ) {
     super();
+    // An entry the service refused for good: the front of the list is read from the service again.
+    loadOutbox().then(
+      (outbox) => outbox.onDropped((write) => {
+        if (write.kind === 'history') this._correct(bodyText(write, 'anime_id')).catch(() => undefined);
+      }),
+      () => undefined,
+    );
   }
 
   get history(): readonly AnimeWithHistory[] {
@@ -70,6 +79,13 @@ export class HistoryProvider extends ChangeNotifier {
     this._history = [entry, ...this._history.filter((e) => e.anime.id !== id)];
     const { lastWatched, isWatched, watchedAt } = entry.history;
     await this.historyRepository.addToHistory(new History(id, lastWatched, isWatched, watchedAt));
+    this.notifyListeners();
+  }
+
+  private async _correct(animeId: string): Promise<void> {
+    const front = await this._resolve((await this.historyRepository.getHistory(1)).data);
+    const ids = new Set(front.map((e) => e.anime.id));
+    this._history = [...front, ...this._history.filter((e) => !ids.has(e.anime.id) && e.anime.id !== animeId)];
     this.notifyListeners();
   }
 

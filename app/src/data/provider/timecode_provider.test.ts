@@ -50,7 +50,8 @@ describe('TimecodeProvider', () => {
     provider.addListener(notified);
     await provider.updateTimecode(new Timecode('e1', false, 'a1', 300), true);
     await provider.updateTimecode(new Timecode('e1', true, 'a1', 1250), false);
-    expect(posts).toEqual([entry('e1', 300), entry('e1', 1250, { is_watched: true })]);
+    // Made before the first went out, the newer position replaces the older one in the outbox.
+    await vi.waitFor(() => expect(posts).toEqual([entry('e1', 1250, { is_watched: true })]));
     expect(notified).toHaveBeenCalledTimes(1);
     expect(provider.timecodes).toHaveLength(1);
     expect(await provider.getTimecodeForEpisode('e1', anime)).toBe(1250);

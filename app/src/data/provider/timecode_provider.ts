@@ -1,5 +1,7 @@
 import type { Anime } from '../models/anime';
 import type { Timecode } from '../models/timecode';
+import { loadOutbox } from '../outbox/load_outbox';
+import { bodyText } from '../outbox/write';
 import { TimecodeRepository } from '../repositories/timecode_repository';
 import { ChangeNotifier } from './change_notifier';
 
@@ -12,6 +14,13 @@ export class TimecodeProvider extends ChangeNotifier {
   constructor(repository: TimecodeRepository = new TimecodeRepository()) {
     super();
     this.repository = repository;
+    // A position the service refused for good is replaced by what the service holds.
+    loadOutbox().then(
+      (outbox) => outbox.onDropped((write) => {
+        if (write.kind === 'timecode') void this._correct(bodyText(write, 'episode_id'), bodyText(write, 'anime_id'));
+      }),
+      () => undefined,
+    );
   }
 
   /** Asks once per anime: any known position of it counts as having its list. */
@@ -23,7 +32,7 @@ export class TimecodeProvider extends ChangeNotifier {
   }
 
   /** Whole seconds; 0 when nothing is saved or the service cannot be reached. */
-  async getTimecodeForEpisode(episodeId: string, anime: Anime): Promise<number> {
+  async getTimecodeForEpisode(episodeId: string, anime: Pick<Anime, 'id'>): Promise<number> {
     const known = this.timecodes.find((t) => t.episodeId === episodeId);
     if (known) return known.time;
     const timecode = await this.repository.getTimecodeForEpisode(episodeId, anime);
@@ -41,6 +50,19 @@ export class TimecodeProvider extends ChangeNotifier {
     else this.timecodes.push(timecode);
     if (notify) this.notifyListeners();
     return Promise.resolve();
+  }
+
+  private async _correct(episodeId: string, animeId: string): Promise<void> {
+    const truth = await this.repository.getTimecodeForEpisode(episodeId, { id: animeId });
+    const index = this.timecodes.findIndex((t) => t.episodeId === episodeId);
+    if (index < 0 && !(truth.time > 0)) return;
+    if (truth.time > 0) {
+      if (index >= 0) this.timecodes[index] = truth;
+      else this.timecodes.push(truth);
+    } else {
+      this.timecodes.splice(index, 1);
+    }
+    this.notifyListeners();
   }
 
   /** Any saved position counts, watched to the end or not. */

@@ -97,6 +97,8 @@ const flush = async () => {
 let service: FakeService;
 let players: ScriptedPlayers;
 let timecodes: TimecodeProvider;
+/** What the controller handed to the position holder; the outbox may merge them on the wire. */
+let handed: Record<string, unknown>[];
 let history: AnimeWithHistory[];
 let scope: PlayerHolderScope;
 let frames: Array<() => void>;
@@ -115,6 +117,12 @@ const runFrames = () => {
 beforeEach(() => {
   service = new FakeService();
   timecodes = new TimecodeProvider(new TimecodeRepository(service));
+  handed = [];
+  const update = timecodes.updateTimecode.bind(timecodes);
+  timecodes.updateTimecode = (timecode, notify) => {
+    if (timecode.time > 0) handed.push(timecode.toJson());
+    return update(timecode, notify);
+  };
   history = [];
   const historyProvider = {
     addOrUpdateHistory: (entry: AnimeWithHistory) => {
@@ -133,7 +141,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const timecodePosts = () => service.posts.filter((p) => 'episode_id' in p);
+const timecodePosts = () => handed;
 const historyTimes = () => history.map((h) => h.history.isWatched);
 
 describe('loadEpisode', () => {

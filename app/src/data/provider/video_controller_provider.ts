@@ -1,4 +1,5 @@
 import { devLog } from '../../platform/dev_log';
+import { addHideListener } from '../../platform/page_lifecycle';
 import { VideoPlayer, type PlatformVideoPlayer, type PlayerFactory, type VideoPlayerOptions } from '../../platform/video_player';
 import type { Anime, Episode, Subtitle } from '../models/anime';
 import { AnimeWithHistory, History } from '../models/history';
@@ -137,6 +138,8 @@ export class VideoControllerProvider extends ChangeNotifier {
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private skippedSegments = new Set<SkippedSegment>();
   private languageBeforeOff: string | undefined;
+  /** The page may end while hidden: the position is saved then, before the outbox sends. */
+  private readonly removeHideListener = addHideListener('save', () => this._saveTimecode({ force: true }));
 
   constructor(mode: Mode, playerFactory: PlayerFactory = defaultPlayerFactory, services: VideoControllerServices = {}) {
     super();
@@ -713,6 +716,7 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.isDisposed = true;
     clearTimeout(this.countdownTimer);
     clearTimeout(this.noticeTimer);
+    this.removeHideListener();
     this._saveTimecode({ force: true });
     const player = this.controller;
     if (player) {

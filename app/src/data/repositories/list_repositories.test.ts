@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { History } from '../models/history';
+import { loadOutbox } from '../outbox/load_outbox';
 import { FakeHttp, idPage, Status } from '../../test_support/list_fixtures';
 import * as devLog from '../../platform/dev_log';
 import { CollectionRepository } from './collection_repository';
@@ -61,14 +62,19 @@ describe('CollectionRepository', () => {
     // Returns before the service has answered at all.
     expect(repository.addToCollection('planned', 'a')).toBeUndefined();
     expect(repository.removeFromCollection('watched', 'b')).toBeUndefined();
-    expect(http.calls).toEqual([
-      { method: 'post', path: '/collection', body: { type: 'planned', anime_id: 'a' } },
-      { method: 'delete', path: '/collection', body: { anime_id: 'b', type: 'watched' } },
-    ]);
+    expect(http.calls).toEqual([]);
+    await vi.waitFor(() =>
+      expect(http.calls).toEqual([
+        { method: 'post', path: '/collection', body: { type: 'planned', anime_id: 'a' } },
+        { method: 'delete', path: '/collection', body: { anime_id: 'b', type: 'watched' } },
+      ]),
+    );
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     for (const reject of rejected) reject(new Error('offline'));
     await new Promise<void>((resolve) => setImmediate(resolve));
+    const outbox = await loadOutbox();
+    expect((await outbox.queued()).map((w) => w.method)).toEqual(['post', 'delete']);
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });
@@ -90,14 +96,18 @@ describe('HistoryRepository', () => {
   });
 
   it.each([
-    ['a 201 answer', () => new Status(201)],
-    ['a 204 answer', () => new Status(204)],
-    ['a failed request', () => Promise.reject(new Error('503 Service Unavailable'))],
-  ])('logs and swallows %s', async (_name, answer) => {
+    ['a 201 answer', () => new Status(201), 'History not saved: status 201', 0],
+    ['a 204 answer', () => new Status(204), 'History not saved: status 204', 0],
+    ['a 400 answer', () => new Status(400), 'Outbox: dropped POST /history, refused with status 400', 0],
+    ['a 503 answer', () => new Status(503), undefined, 1],
+    ['a failed request', () => Promise.reject(new TypeError('Failed to fetch')), undefined, 1],
+  ])('swallows %s: logged or kept for a later send', async (_name, answer, line, kept) => {
     const log = vi.spyOn(devLog, 'devLog').mockImplementation(() => undefined);
     const http = new FakeHttp(answer);
     await expect(new HistoryRepository(http).addToHistory(entry)).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledTimes(1);
+    if (line === undefined) expect(log).not.toHaveBeenCalled();
+    else expect(log).toHaveBeenCalledWith(line);
+    expect(await (await loadOutbox()).queued()).toHaveLength(kept);
   });
 
   it('passes a failed page on', async () => {

@@ -5,6 +5,7 @@ import type { AppHolders } from '../../../app_scope';
 import { Anime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
 import { Timecode } from '../../../data/models/timecode';
+import { loadOutbox } from '../../../data/outbox/load_outbox';
 import { CollectionsProvider } from '../../../data/provider/collections_provider';
 import { FavouritesProvider } from '../../../data/provider/favourites_provider';
 import { HistoryProvider } from '../../../data/provider/history_provider';
@@ -451,14 +452,15 @@ describe('AnimeEpisodesScreen favourite star', () => {
     expect(service.requests('DELETE /favourite')).toHaveLength(1);
   });
 
-  it('keeps the star as it was when the call fails', async () => {
+  it('shows the star at once when the service fails, and keeps the mark to send again', async () => {
     openDetails({ anime: record({ id: 'f2' }) });
     await loadedTitle('Title f2');
     service.failing.add('POST /favourite');
     await userTap(details().getByRole('button', { name: 'Add to favourites' }));
     await waitFor(() => expect(service.requests('POST /favourite')).toHaveLength(1));
-    await act(async () => Promise.resolve());
-    expect(details().getByRole('button', { name: 'Add to favourites' }).querySelector('svg')?.getAttribute('data-testid')).toBe('StarBorderIcon');
+    await details().findByRole('button', { name: 'Remove from favourites' });
+    const queued = await (await loadOutbox()).queued();
+    expect(queued.map((w) => [w.method, w.path])).toEqual([['post', '/favourite']]);
   });
 
   it('removes a favourite that the service already held before the favourites list was loaded', async () => {
