@@ -364,12 +364,12 @@ test.describe('failing upstreams', () => {
 
     // Watching: the episode call fails while the details are cached; the watch screen waits.
     await fakes.anilibria.setMode({ kind: 'html503', only: /\/episodes\// });
-    // Listened for before the tap: the watch screen may ask, and be refused, before it is even seen.
-    const refused = page.waitForResponse((response) => response.url().includes('/api/v1/anime/episode/') && response.status() >= 500);
+    // Listened for before the tap: the failed answer can come back before any later line runs.
+    const failedEpisode = page.waitForResponse((response) => response.url().includes('/api/v1/anime/episode/') && response.status() >= 500);
     await episodeCards(route(page, '/anime/episodes')).first().click();
     const watch = route(page, '/anime');
     await expect(progress(watch)).toBeVisible();
-    await refused;
+    await failedEpisode;
     await expect(progress(watch)).toBeVisible();
     await expect(watch.getByText('Тихий сигнал').first()).toBeVisible();
     await expectNoLeak(page);

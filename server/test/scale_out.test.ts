@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { Redis } from 'ioredis';
@@ -87,6 +88,8 @@ describe('WORKERS', () => {
     const workers = workerPids(primary.pid!);
     expect(workers).toHaveLength(2);
     process.kill(workers[0]!, 'SIGKILL');
+    // A signal is delivered a moment later: a connection taken before that dies with the worker.
+    await expect.poll(() => isGone(workers[0]!)).toBe(true);
     // The other worker goes on taking new connections meanwhile, none of them lost with the dead one.
     for (let i = 0; i < 5; i += 1) {
       const response = await fetch(`${origin}/api/v1/app/status`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(3000) });
@@ -96,6 +99,16 @@ describe('WORKERS', () => {
     expect(workerPids(primary.pid!)).not.toContain(workers[0]);
   });
 });
+
+/** Whether a process has ended (a zombie, not yet reaped by its parent, holds no sockets any more). */
+function isGone(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
 
 async function waitForAnswer(url: string): Promise<void> {
   for (let i = 0; i < 150; i += 1) {
