@@ -87,8 +87,8 @@ test('the carousel advances every 4 s in about 800 ms, and holds while touched o
   await page.mouse.move(0, 0);
   const track = carousel(page).locator('> div');
   const offset = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
-  // A little ahead of the page's clock: on a busy machine the call itself can take more than 10 ms.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  // Far enough ahead that the page's clock cannot pass it before the pause reaches the page.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   const touch = (type: 'pointerdown' | 'pointerup') => carousel(page).dispatchEvent(type, { pointerType: 'touch', isPrimary: true });
   // Hold the carousel until any move already under way has ended; letting go restarts the 4 s wait.
   await touch('pointerdown');
