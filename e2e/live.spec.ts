@@ -239,9 +239,11 @@ for (const walk of walks) {
       await expect(entry.getByRole('heading', { name: walk.title })).toBeVisible();
       await expectCoversFrom(entry, coverHost);
       await page.screenshot({ path: screenshotPath(`live_history_${walk.mode}_phone_${walk.lang}`) });
+      // The save sent on leaving the watch screen may land after the first one read above.
+      const resumeAt = await savedSecond(service, device, played!);
       await entry.getByRole('button', { name: t.continue }).click();
       await expect(route(page, '/anime').getByTestId('episode-heading')).toHaveText(walk.play.heading);
-      await expect.poll(async () => Math.abs((await mediaState(page)).time - saved), { timeout: 20_000 }).toBeLessThanOrEqual(1);
+      await expect.poll(async () => Math.abs((await mediaState(page)).time - resumeAt), { timeout: 20_000 }).toBeLessThanOrEqual(1);
       expect((await mediaState(page)).paused).toBe(true);
       mark('continued');
 

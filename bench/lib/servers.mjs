@@ -57,7 +57,7 @@ function spawnServer({ command, args, cwd, env, readyPath, port }) {
  * The product as `npm start` runs it (the built client served by the catalogue service), on a
  * free loopback port with a fresh database: SQLite in a temporary folder unless `databaseUrl` is given.
  */
-export async function startProduct({ databaseUrl } = {}) {
+export async function startProduct({ databaseUrl, env = {} } = {}) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'quelvarin-bench-'));
   const dbFile = join(dir, 'quelvarin.db');
@@ -65,7 +65,7 @@ export async function startProduct({ databaseUrl } = {}) {
     command: join(repoRoot, 'node_modules', '.bin', 'tsx'),
     args: ['src/main.ts'],
     cwd: join(repoRoot, 'server'),
-    env: { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl ?? `sqlite:${dbFile}` },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl ?? `sqlite:${dbFile}`, ...env },
     readyPath: '/api/v1/app/status',
     port,
   });

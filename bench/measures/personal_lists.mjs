@@ -47,12 +47,19 @@ async function seedPostgres(url, deviceId, rows) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    // Row by row, the triggers that keep each list's length would rewrite one row a hundred
+    // thousand times in one transaction; the seed skips them and sets the lengths they would give.
+    await client.query('begin');
+    await client.query("set local session_replication_role = 'replica'");
     await client.query(`insert into favourites (device_id, anime_id, position, created_at)
       select $1, 'bench-anime-' || i, nextval('list_position'), $3 from generate_series(0, $2 - 1) i`, [deviceId, rows, stamp]);
     await client.query(`insert into history (device_id, anime_id, last_watched, is_watched, watched_at, position)
       select $1, 'bench-anime-' || i, 0, 0, $3, nextval('list_position') from generate_series(0, $2 - 1) i`, [deviceId, rows, stamp]);
     await client.query(`insert into timecodes (device_id, episode_id, anime_id, time, is_watched, position, updated_at)
       select $1, 'bench-episode-' || i, 'bench-anime-' || (i / 10), 10, 0, nextval('list_position'), $3 from generate_series(0, $2 - 1) i`, [deviceId, rows, stamp]);
+    await client.query(`insert into list_sizes (device_id, list, size) values ($1, 'favourites', $2), ($1, 'history', $2), ($1, 'timecodes', $2)
+      on conflict (device_id, list) do update set size = excluded.size`, [deviceId, rows]);
+    await client.query('commit');
     await client.query('analyze');
   } finally {
     await client.end();
@@ -131,9 +138,12 @@ async function measureOn(dialect, product, seed, runs) {
   return lines;
 }
 
+// The service bounds each list of a device (DEVICE_ROW_LIMIT, 20k by default); these devices hold more.
+const env = { DEVICE_ROW_LIMIT: String(2 * sizes.at(-1)) };
+
 export async function measurePersonalLists({ runs }) {
   const lines = [];
-  const sqlite = await startProduct();
+  const sqlite = await startProduct({ env });
   try {
     lines.push(...(await measureOn('SQLite', sqlite, (id, rows) => seedSqlite(sqlite.dbFile, id, rows), runs)));
   } finally {
@@ -142,7 +152,7 @@ export async function measurePersonalLists({ runs }) {
   const adminUrl = process.env.TEST_POSTGRES_URL;
   if (adminUrl) {
     const database = await createPostgresDatabase(adminUrl);
-    const postgres = await startProduct({ databaseUrl: database.url });
+    const postgres = await startProduct({ databaseUrl: database.url, env });
     try {
       lines.push(...(await measureOn('PostgreSQL', postgres, (id, rows) => seedPostgres(database.url, id, rows), runs)));
     } finally {

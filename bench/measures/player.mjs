@@ -7,6 +7,7 @@ import { alternate } from '../lib/stats.mjs';
 
 const savedSecond = 40;
 const switches = 20;
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const route = (page, name) => page.locator(`[data-route="${name}"]`);
 
 async function waitReady(page) {
@@ -72,7 +73,8 @@ async function productSwitches(page, anime) {
     // Odd switches go to episode 2 (its position is 0), even ones back to episode 1 (at the saved second).
     const toSecond = i % 2 === 1;
     await page.evaluate((second) => window.__bench.arm(second), toSecond ? null : savedSecond);
-    await screen.getByRole('button', { name: titles[toSecond ? 1 : 0], exact: true }).click();
+    // The neighbour buttons are named by the episode's title (after its number).
+    await screen.getByRole('button', { name: new RegExp(`${escapeRegExp(titles[toSecond ? 1 : 0])}$`) }).click();
     await waitReady(page);
     await page.waitForTimeout(300);
     states.push(await snapshot(page));

@@ -57,6 +57,10 @@ for (const dialect of dialects) {
         await new DeviceRepository(early).create(A, at);
         for (const id of ['o1', 'o2']) await early.db.insertInto('favourites').values({ device_id: A, anime_id: id, position: 1, created_at: at }).execute();
         await early.db.insertInto('collections').values({ device_id: A, anime_id: 'o3', type: 'watched', position: 1, updated_at: at }).execute();
+        await early.db
+          .insertInto('timecodes')
+          .values({ device_id: A, episode_id: 'o4', anime_id: 'o5', time: 1, is_watched: 0, position: 1, updated_at: at })
+          .execute();
       } finally {
         await early.close();
       }
@@ -65,6 +69,11 @@ for (const dialect of dialects) {
         expect(await new FavouriteRepository(current).count(A)).toBe(2);
         expect(await new CollectionRepository(current).count(A, 'watched')).toBe(1);
         expect(await new HistoryRepository(current).count(A)).toBe(0);
+        const timecodes = new TimecodeRepository(current);
+        expect(await timecodes.count(A)).toBe(1);
+        await timecodes.save(A, { episode_id: 'o6', anime_id: 'o5', time: 2, is_watched: false }, at);
+        expect(await timecodes.count(A)).toBe(2);
+        expect(await new CollectionRepository(current).countAll(A)).toBe(1);
       } finally {
         await current.close();
         await older.drop();

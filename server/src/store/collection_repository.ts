@@ -59,13 +59,10 @@ export class CollectionRepository {
     return listSize(this.store, deviceId, `collections:${type}`);
   }
 
+  /** All four collections together. */
   async countAll(deviceId: string): Promise<number> {
-    const row = await this.store.db
-      .selectFrom('collections')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('device_id', '=', deviceId)
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    const sizes = await Promise.all(collectionTypes.map((type) => this.count(deviceId, type)));
+    return sizes.reduce((sum, size) => sum + size, 0);
   }
 
   async page(deviceId: string, type: CollectionType, limit: number, offset: number): Promise<{ anime_id: string }[]> {

@@ -103,20 +103,27 @@ const positionIndexes: Migration = {
 
 const sizedLists = ['favourites', 'history'] as const;
 
-function sqliteSizeTriggers() {
-  const add = (device: string, list: string) =>
-    `insert into list_sizes (device_id, list, size) values (${device}, ${list}, 1)
-     on conflict (device_id, list) do update set size = list_sizes.size + 1;`;
-  const drop = (device: string, list: string) => `update list_sizes set size = size - 1 where device_id = ${device} and list = ${list};`;
+const sqliteAdd = (device: string, list: string) =>
+  `insert into list_sizes (device_id, list, size) values (${device}, ${list}, 1)
+   on conflict (device_id, list) do update set size = list_sizes.size + 1;`;
+const sqliteDrop = (device: string, list: string) => `update list_sizes set size = size - 1 where device_id = ${device} and list = ${list};`;
+
+/** Triggers that keep the length of a list whose rows are counted per device alone. */
+function plainSizeTriggers(dialect: Dialect, table: string): string[] {
+  if (dialect === 'postgres') return [`create trigger ${table}_size after insert or delete on ${table} for each row execute function plain_list_size()`];
   return [
-    ...sizedLists.flatMap((table) => [
-      `create trigger ${table}_added after insert on ${table} begin ${add('new.device_id', `'${table}'`)} end`,
-      `create trigger ${table}_removed after delete on ${table} begin ${drop('old.device_id', `'${table}'`)} end`,
-    ]),
-    `create trigger collections_added after insert on collections begin ${add('new.device_id', `'collections:' || new.type`)} end`,
-    `create trigger collections_removed after delete on collections begin ${drop('old.device_id', `'collections:' || old.type`)} end`,
+    `create trigger ${table}_added after insert on ${table} begin ${sqliteAdd('new.device_id', `'${table}'`)} end`,
+    `create trigger ${table}_removed after delete on ${table} begin ${sqliteDrop('old.device_id', `'${table}'`)} end`,
+  ];
+}
+
+function sqliteSizeTriggers() {
+  return [
+    ...sizedLists.flatMap((table) => plainSizeTriggers('sqlite', table)),
+    `create trigger collections_added after insert on collections begin ${sqliteAdd('new.device_id', `'collections:' || new.type`)} end`,
+    `create trigger collections_removed after delete on collections begin ${sqliteDrop('old.device_id', `'collections:' || old.type`)} end`,
     `create trigger collections_moved after update of type on collections when old.type <> new.type begin
-       ${drop('old.device_id', `'collections:' || old.type`)} ${add('new.device_id', `'collections:' || new.type`)} end`,
+       ${sqliteDrop('old.device_id', `'collections:' || old.type`)} ${sqliteAdd('new.device_id', `'collections:' || new.type`)} end`,
   ];
 }
 
@@ -135,7 +142,7 @@ function postgresSizeTriggers() {
        if tg_op in ('DELETE', 'UPDATE') then perform list_size_drop(old.device_id, 'collections:' || old.type); end if;
        if tg_op in ('INSERT', 'UPDATE') then perform list_size_add(new.device_id, 'collections:' || new.type); end if;
        return null; end $$`,
-    ...sizedLists.map((table) => `create trigger ${table}_size after insert or delete on ${table} for each row execute function plain_list_size()`),
+    ...sizedLists.flatMap((table) => plainSizeTriggers('postgres', table)),
     `create trigger collections_size after insert or delete on collections for each row execute function collection_size()`,
     `create trigger collections_moved after update of type on collections
        for each row when (old.type is distinct from new.type) execute function collection_size()`,
@@ -181,6 +188,35 @@ function listSizes(dialect: Dialect): Migration {
   };
 }
 
+// Watch positions too are bounded per device, and each new one is checked against the bound.
+function timecodeSizes(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await sql`insert into list_sizes (device_id, list, size)
+        select device_id, 'timecodes', count(*) from timecodes group by device_id`.execute(db);
+      for (const statement of plainSizeTriggers(dialect, 'timecodes')) await sql.raw(statement).execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      const triggers = dialect === 'postgres' ? ['timecodes_size on timecodes'] : ['timecodes_added', 'timecodes_removed'];
+      for (const trigger of triggers) await sql.raw(`drop trigger if exists ${trigger}`).execute(db);
+      await sql`delete from list_sizes where list = 'timecodes'`.execute(db);
+    },
+  };
+}
+
+// An anime's positions are read newest first; with the position in the index SQLite neither sorts
+// nor walks all of the device's positions in order looking for the anime's few.
+const timecodesByAnime: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('timecodes_anime').execute();
+    await db.schema.createIndex('timecodes_anime').on('timecodes').columns(['device_id', 'anime_id', 'position']).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('timecodes_anime').execute();
+    await db.schema.createIndex('timecodes_anime').on('timecodes').columns(['device_id', 'anime_id']).execute();
+  },
+};
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -189,6 +225,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0002_device_last_seen': deviceLastSeen,
         '0003_position_indexes': positionIndexes,
         '0004_list_sizes': listSizes(dialect),
+        '0005_timecode_sizes': timecodeSizes(dialect),
+        '0006_timecodes_by_anime': timecodesByAnime,
       }),
   };
 }

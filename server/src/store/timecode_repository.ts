@@ -1,4 +1,5 @@
 import type { Store } from './database.js';
+import { listSize } from './list_sizes.js';
 
 export interface Timecode {
   episode_id: string;
@@ -51,13 +52,8 @@ export class TimecodeRepository {
     return row === undefined ? undefined : toTimecode(row);
   }
 
-  async count(deviceId: string): Promise<number> {
-    const row = await this.store.db
-      .selectFrom('timecodes')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('device_id', '=', deviceId)
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  count(deviceId: string): Promise<number> {
+    return listSize(this.store, deviceId, 'timecodes');
   }
 
   async forAnime(deviceId: string, animeId: string): Promise<Timecode[]> {
