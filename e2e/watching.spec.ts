@@ -1,14 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, takeBlockedHandlerReports, test } from './support/test';
-import { asDevice, queryDb, registerThroughModeScreen, screenshotPath } from './support/app';
+import { queryDb, registerThroughModeScreen, screenshotPath } from './support/app';
+import { continueFromHistory, episodeId, lanterns, media, post, subtitleLine, waitUntilAt, watchedBefore } from './support/watch';
 
-const lanterns = {
-  id: 'demo-consumet-001',
-  title: 'Lanterns Over Hollow Bay',
-  episodes: ['The Map With No North', 'The Clock Strikes Thirteen', 'The Girl Who Counted Stars'],
-};
 const tidebreaker = { id: 'demo-consumet-011', title: 'Tidebreaker Nova' };
-const episodeId = (animeId: string, ordinal: number) => `${animeId}-e${String(ordinal).padStart(3, '0')}`;
 
 interface Recorded {
   lock: string[];
@@ -71,46 +66,8 @@ async function recordPlatformCalls(page: Page): Promise<void> {
 
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __calls: Recorded }).__calls);
 
-async function post(device: string, path: string, body: unknown): Promise<void> {
-  const response = await asDevice(device, 'POST', path, body);
-  expect(response.ok, `${path} answered ${response.status}`).toBe(true);
-}
-
-/** Gives the device a history entry and a saved position, as if it had watched before. */
-async function watchedBefore(device: string, animeId: string, index: number, seconds: number): Promise<void> {
-  await post(device, '/timecode', { episode_id: episodeId(animeId, index + 1), anime_id: animeId, time: seconds, is_watched: false });
-  await post(device, '/history', { anime_id: animeId, last_watched: index, is_watched: false });
-}
-
-const watchRoute = (page: Page) => page.locator('[data-route="/anime"]');
-const video = (page: Page) => page.locator('video');
-const media = (page: Page) =>
-  video(page).evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, ready: v.readyState, rate: v.playbackRate }));
-const subtitleLine = (scope: Page | Locator) => scope.getByTestId('subtitle-line');
 const savedTime = (device: string, id: string) =>
   queryDb<{ time: number }>('select time from timecodes where device_id = ? and episode_id = ?', device, id)[0]?.time ?? 0;
-
-async function waitUntilAt(page: Page, seconds: number): Promise<void> {
-  await expect.poll(async () => (await media(page)).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
-  await expect.poll(async () => Math.abs((await media(page)).time - seconds), { timeout: 20_000 }).toBeLessThanOrEqual(1);
-}
-
-/** History → the top card's continue button → the watch screen, waiting at `seconds`. */
-async function continueFromHistory(page: Page, title: string, ordinal: number, seconds: number): Promise<Locator> {
-  const history = page.locator('[data-route="/history"]');
-  // The bar ignores taps while the home screen is still loading.
-  await expect(async () => {
-    await page.getByRole('navigation').getByRole('button', { name: /^(History|История)$/ }).last().click();
-    await expect(history).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 20_000 });
-  const card = history.getByRole('feed').getByRole('article').first();
-  await expect(card.getByRole('heading', { name: title })).toBeVisible();
-  await card.getByRole('button', { name: new RegExp(`^(Continue watching episode|Продолжить просмотр эпизода) ${ordinal}$`) }).click();
-  const screen = watchRoute(page);
-  await expect(screen).toBeVisible();
-  await waitUntilAt(page, seconds);
-  return screen;
-}
 
 /**
  * Shows the controls with a fresh 3 s ahead: a tap on the picture flips them, so shown controls
