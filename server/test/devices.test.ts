@@ -108,6 +108,21 @@ describe('device registration and the device guard', () => {
     expect(log).not.toContain('0'.repeat(32));
     expect(log).not.toMatch(/Device [0-9a-f]/);
   });
+
+  it('writes one access line per answered request, refused ones included', async () => {
+    const marker = `/api/v1/anime/consumet/latest?limit=3&mark=${Date.now()}`;
+    const refused = '/api/v1/favourite?mark=refused';
+    expect((await fetch(`${server.origin}${marker}`)).status).toBe(200);
+    expect((await fetch(`${server.origin}${refused}`)).status).toBe(401);
+    // Lines go out once the answer has been sent.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const lines = logLines.flatMap((chunk) => chunk.split('\n')).filter((l) => l.includes('mark='));
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(entries).toEqual([
+      expect.objectContaining({ level: 30, msg: 'request', method: 'GET', url: marker, status: 200, ms: expect.any(Number) }),
+      expect.objectContaining({ level: 30, msg: 'request', method: 'GET', url: refused, status: 401 }),
+    ]);
+  });
 });
 
 describe('registration rate limit', () => {
