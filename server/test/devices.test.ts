@@ -158,6 +158,26 @@ describe('Anilibria status', () => {
   });
 });
 
+describe('devices registered elsewhere', () => {
+  it('takes a device that another process registered right after refusing it', async () => {
+    const file = path.join(tempDir(), 'shared.db');
+    const server = await startServer({ databaseUrl: `sqlite:${file}` });
+    try {
+      const id = 'e'.repeat(32);
+      const client = deviceClient(server, id);
+      expect((await client.get('/favourite')).status).toBe(401);
+      const db = new Database(file);
+      db.prepare('insert into devices (id, created_at) values (?, ?)').run(id, new Date().toISOString());
+      db.close();
+      expect((await client.get('/favourite')).status).toBe(200);
+      // Found once, it keeps being taken.
+      expect((await client.post('/timecode', { episode_id: 'demo-consumet-001-e01', anime_id: 'demo-consumet-001', time: 3, is_watched: false })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('device expiry', () => {
   const file = path.join(tempDir(), 'expiry.db');
   const databaseUrl = `sqlite:${file}`;
