@@ -15,14 +15,20 @@ describe('useFadingControls', () => {
   it('fades the controls 3 s after the last touch while playing, and brings them back on the next', () => {
     const { result } = renderHook(() => useFadingControls(true, hideAfterMs));
     expect(result.current.shown).toBe(true);
-    act(() => vi.advanceTimersByTime(hideAfterMs - 1));
+    act(() => {
+      vi.advanceTimersByTime(hideAfterMs - 1);
+    });
     expect(result.current.shown).toBe(true);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(result.current.shown).toBe(false);
 
     act(() => result.current.reveal());
     expect(result.current.shown).toBe(true);
-    act(() => vi.advanceTimersByTime(hideAfterMs));
+    act(() => {
+      vi.advanceTimersByTime(hideAfterMs);
+    });
     expect(result.current.shown).toBe(false);
   });
 
@@ -31,9 +37,13 @@ describe('useFadingControls', () => {
     ['being paused with nothing touched', () => undefined],
   ])('keeps no timer after %s: the controls simply stay', (_, touch) => {
     const { result } = renderHook(() => useFadingControls(false, hideAfterMs));
-    act(() => touch(result.current.reveal));
+    act(() => {
+      touch(result.current.reveal);
+    });
     expect(vi.getTimerCount()).toBe(0);
-    act(() => vi.advanceTimersByTime(hideAfterMs * 2));
+    act(() => {
+      vi.advanceTimersByTime(hideAfterMs * 2);
+    });
     expect(result.current.shown).toBe(true);
   });
 
