@@ -206,6 +206,22 @@ describe('loadEpisode', () => {
     expect(players.last().url).toContain(`/${id}/`);
   });
 
+  it('tells its listeners of the episode it takes first, and once more when that one is ready', async () => {
+    const controller = makeController();
+    const anime = makeAnime();
+    const seen: Array<[number | undefined, boolean]> = [];
+    controller.addListener(() => seen.push([controller.episodeIndex, controller.isReady]));
+    await controller.loadEpisode(anime, 0, scope);
+    await flush();
+    expect(seen[0]).toEqual([0, false]);
+    expect(seen.at(-1)).toEqual([0, true]);
+
+    seen.length = 0;
+    await controller.loadEpisode(anime, 1, scope);
+    expect(seen[0]).toEqual([1, false]);
+    expect(seen.at(-1)).toEqual([1, true]);
+  });
+
   it('a record that could not be fetched ahead is asked for again by the load', async () => {
     const anime = makeAnime();
     const offline: HttpClient = { get: () => Promise.reject(new Error('offline')), post: service.post.bind(service), delete: service.delete.bind(service) };

@@ -202,6 +202,8 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.desiredPosition = 0;
     this.playerIsCurrent = false;
     this.skippedSegments = new Set();
+    // Told after the reset, so that whoever reads on this sees the episode being taken.
+    this.notifyListeners();
 
     this.context ??= context;
     this.timecodeProvider ??= context.get('timecodeProvider');
@@ -283,6 +285,7 @@ export class VideoControllerProvider extends ChangeNotifier {
     if (superseded()) return;
     this.beginSwitch();
     this.playerIsCurrent = false;
+    this.notifyListeners();
     try {
       await this.replacePlayer();
       if (superseded()) return;
@@ -325,14 +328,16 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.autoSkip = autoSkip;
   }
 
-  /** The old player stops where it is: nothing may start it while its successor comes up. */
+  /**
+   * The old player stops where it is: nothing may start it while its successor comes up. The
+   * caller notifies once its own state is set.
+   */
   private beginSwitch(): void {
     this.cancelNextEpisode();
     this.clearSkipNotice();
     const old = this.controller;
     if (old?.value.isPlaying) void old.pause();
     this.isSwitching = true;
-    this.notifyListeners();
   }
 
   private endSwitch(request: number): void {
