@@ -4,6 +4,7 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 import Fastify from 'fastify';
 import pino from 'pino';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AccessLog, loggable } from './access_log.js';
 import { deviceGuard } from './auth.js';
 import { deviceExpiry } from './device_expiry.js';
 import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
@@ -107,11 +108,6 @@ function corsOptions(config: Config) {
   };
 }
 
-/** What a failure may show of itself in the log: device ids can sit in a driver's error details. */
-function loggable(error: Error & { code?: unknown }) {
-  return { type: error.name, message: error.message, code: error.code, stack: error.stack };
-}
-
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const mediaProxy =
     options.mediaProxy ?? new MediaProxy({ secret: config.mediaProxySecret, allowPrivate: config.mediaProxyAllowPrivate });
@@ -133,6 +129,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.code(400).send(errorBody('bad_request', error.message));
     },
+    logController: new AccessLog(),
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
@@ -146,6 +143,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const store: Store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile), {
     sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+    postgresPoolSize: config.databasePoolSize,
     onUnreachable: (error, retryInMs) =>
       app.log.warn({ err: loggable(error) }, `the database cannot be reached; trying again in ${retryInMs} ms`),
   });
@@ -187,7 +185,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.addHook('onRequest', hostGuard(config));
-  await securityHeaders(app, config);
+  securityHeaders(app, config);
   await app.register(fastifyCors, { delegator: corsOptions(config) });
   await rateLimits(app, config);
 

@@ -46,6 +46,10 @@ export function now(): string {
   return new Date().toISOString();
 }
 
+export function limitReached(context: AppContext): ApiError {
+  return new ApiError('limit_reached', `This device keeps ${context.config.deviceRowLimit} rows in this list; remove some first`);
+}
+
 /**
  * Refuses a write that would add a row past the device's bound (DEVICE_ROW_LIMIT); a write to a
  * row the device already keeps is always taken. Writes that race may pass the bound by a few rows.
@@ -56,7 +60,5 @@ export async function ensureRoom(
   count: () => Promise<number>,
 ): Promise<void> {
   if ((await existing()) !== undefined) return;
-  if ((await count()) >= context.config.deviceRowLimit) {
-    throw new ApiError('limit_reached', `This device keeps ${context.config.deviceRowLimit} rows in this list; remove some first`);
-  }
+  if ((await count()) >= context.config.deviceRowLimit) throw limitReached(context);
 }

@@ -108,6 +108,21 @@ describe('device registration and the device guard', () => {
     expect(log).not.toContain('0'.repeat(32));
     expect(log).not.toMatch(/Device [0-9a-f]/);
   });
+
+  it('writes one access line per answered request, refused ones included', async () => {
+    const marker = `/api/v1/anime/consumet/latest?limit=3&mark=${Date.now()}`;
+    const refused = '/api/v1/favourite?mark=refused';
+    expect((await fetch(`${server.origin}${marker}`)).status).toBe(200);
+    expect((await fetch(`${server.origin}${refused}`)).status).toBe(401);
+    // Lines go out once the answer has been sent.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const lines = logLines.flatMap((chunk) => chunk.split('\n')).filter((l) => l.includes('mark='));
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(entries).toEqual([
+      expect.objectContaining({ level: 30, msg: 'request', method: 'GET', url: marker, status: 200, ms: expect.any(Number) }),
+      expect.objectContaining({ level: 30, msg: 'request', method: 'GET', url: refused, status: 401 }),
+    ]);
+  });
 });
 
 describe('registration rate limit', () => {
@@ -137,6 +152,26 @@ describe('Anilibria status', () => {
       const response = await fetch(`${server.api}/app/status`);
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ is_alive: expected });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('devices registered elsewhere', () => {
+  it('takes a device that another process registered right after refusing it', async () => {
+    const file = path.join(tempDir(), 'shared.db');
+    const server = await startServer({ databaseUrl: `sqlite:${file}` });
+    try {
+      const id = 'e'.repeat(32);
+      const client = deviceClient(server, id);
+      expect((await client.get('/favourite')).status).toBe(401);
+      const db = new Database(file);
+      db.prepare('insert into devices (id, created_at) values (?, ?)').run(id, new Date().toISOString());
+      db.close();
+      expect((await client.get('/favourite')).status).toBe(200);
+      // Found once, it keeps being taken.
+      expect((await client.post('/timecode', { episode_id: 'demo-consumet-001-e01', anime_id: 'demo-consumet-001', time: 3, is_watched: false })).status).toBe(200);
     } finally {
       await server.close();
     }

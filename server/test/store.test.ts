@@ -71,7 +71,7 @@ for (const dialect of dialects) {
         expect(await new HistoryRepository(current).count(A)).toBe(0);
         const timecodes = new TimecodeRepository(current);
         expect(await timecodes.count(A)).toBe(1);
-        await timecodes.save(A, { episode_id: 'o6', anime_id: 'o5', time: 2, is_watched: false }, at);
+        await timecodes.save(A, { episode_id: 'o6', anime_id: 'o5', time: 2, is_watched: false }, at, 10);
         expect(await timecodes.count(A)).toBe(2);
         expect(await new CollectionRepository(current).countAll(A)).toBe(1);
       } finally {
@@ -126,10 +126,10 @@ for (const dialect of dialects) {
     });
 
     it('upserts one timecode per episode and lists an anime\'s timecodes of one device only', async () => {
-      await timecodes.save(A, { episode_id: 'e1', anime_id: 't1', time: 10, is_watched: false }, at);
-      await timecodes.save(A, { episode_id: 'e1', anime_id: 't1', time: 95, is_watched: true }, at);
-      await timecodes.save(A, { episode_id: 'e2', anime_id: 't1', time: 5, is_watched: false }, at);
-      await timecodes.save(B, { episode_id: 'e1', anime_id: 't1', time: 1, is_watched: false }, at);
+      await timecodes.save(A, { episode_id: 'e1', anime_id: 't1', time: 10, is_watched: false }, at, 10);
+      await timecodes.save(A, { episode_id: 'e1', anime_id: 't1', time: 95, is_watched: true }, at, 10);
+      await timecodes.save(A, { episode_id: 'e2', anime_id: 't1', time: 5, is_watched: false }, at, 10);
+      await timecodes.save(B, { episode_id: 'e1', anime_id: 't1', time: 1, is_watched: false }, at, 10);
       expect(await timecodes.find(A, 'e1')).toEqual({ episode_id: 'e1', anime_id: 't1', time: 95, is_watched: true });
       expect(await timecodes.find(A, 'e9')).toBeUndefined();
       const list = await timecodes.forAnime(A, 't1');
@@ -138,6 +138,20 @@ for (const dialect of dialects) {
         ['e1', 95],
       ]);
       expect(await timecodes.forAnime(B, 't1')).toEqual([{ episode_id: 'e1', anime_id: 't1', time: 1, is_watched: false }]);
+    });
+
+    it('takes a new timecode only below the bound, and always rewrites one the device keeps', async () => {
+      const device = 'd'.repeat(32);
+      await new DeviceRepository(store).create(device, at);
+      const save = (episode: string, time: number) => timecodes.save(device, { episode_id: episode, anime_id: 'b1', time, is_watched: false }, at, 2);
+      expect([await save('b-e1', 1), await save('b-e2', 2), await save('b-e3', 3), await save('b-e1', 4)]).toEqual([true, true, false, true]);
+      expect(await timecodes.count(device)).toBe(2);
+      expect(await timecodes.find(device, 'b-e3')).toBeUndefined();
+      // The rewrite moves the episode to the front.
+      expect((await timecodes.forAnime(device, 'b1')).map((t) => [t.episode_id, t.time])).toEqual([
+        ['b-e1', 4],
+        ['b-e2', 2],
+      ]);
     });
 
     it('refuses rows of a device that was never registered', async () => {

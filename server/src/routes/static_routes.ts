@@ -37,9 +37,12 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
   // Checked on the raw address before the file server sees it, so that every attempt to leave the
   // folder or list a directory looks like a missing file.
   app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith(mediaPrefix)) {
+      done();
+      return;
+    }
     const pathname = request.url.split('?')[0] ?? '';
-    const refused = pathname.startsWith(mediaPrefix) && (pathname.endsWith('/') || !isPlainMediaPath(pathname));
-    done(refused ? new ApiError('not_found', 'Not found') : undefined);
+    done(pathname.endsWith('/') || !isPlainMediaPath(pathname) ? new ApiError('not_found', 'Not found') : undefined);
   });
 
   await app.register(fastifyStatic, {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Store } from './database.js';
 import { listSize } from './list_sizes.js';
 
@@ -17,29 +18,22 @@ function toTimecode(row: { episode_id: string; is_watched: number; anime_id: str
 export class TimecodeRepository {
   constructor(private readonly store: Store) {}
 
-  /** One row per episode of a device. */
-  async save(deviceId: string, timecode: Timecode, updatedAt: string): Promise<void> {
-    await this.store.db
-      .insertInto('timecodes')
-      .values({
-        device_id: deviceId,
-        episode_id: timecode.episode_id,
-        anime_id: timecode.anime_id,
-        time: timecode.time,
-        is_watched: timecode.is_watched ? 1 : 0,
-        position: this.store.nextPosition('timecodes', deviceId),
-        updated_at: updatedAt,
-      })
-      .onConflict((oc) =>
-        oc.columns(['device_id', 'episode_id']).doUpdateSet((eb) => ({
-          anime_id: eb.ref('excluded.anime_id'),
-          time: eb.ref('excluded.time'),
-          is_watched: eb.ref('excluded.is_watched'),
-          position: eb.ref('excluded.position'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
+  /**
+   * One row per episode of a device. A new row is taken only while the device keeps fewer than
+   * `rowLimit`; a row it already keeps is always rewritten. False when the bound refused the row.
+   * Check, bound and write are one statement, so a write costs one trip to the database.
+   */
+  async save(deviceId: string, timecode: Timecode, updatedAt: string, rowLimit: number): Promise<boolean> {
+    const { episode_id, anime_id, time } = timecode;
+    const result = await sql`
+      insert into timecodes (device_id, episode_id, anime_id, time, is_watched, position, updated_at)
+      select cast(${deviceId} as text), cast(${episode_id} as text), cast(${anime_id} as text), cast(${time} as integer),
+        cast(${timecode.is_watched ? 1 : 0} as integer), ${this.store.nextPosition('timecodes', deviceId)}, cast(${updatedAt} as text)
+      where exists (select 1 from timecodes where device_id = ${deviceId} and episode_id = ${episode_id})
+        or coalesce((select size from list_sizes where device_id = ${deviceId} and list = 'timecodes'), 0) < ${rowLimit}
+      on conflict (device_id, episode_id) do update set anime_id = excluded.anime_id, time = excluded.time,
+        is_watched = excluded.is_watched, position = excluded.position, updated_at = excluded.updated_at`.execute(this.store.db);
+    return result.numAffectedRows !== undefined && result.numAffectedRows > 0n;
   }
 
   async find(deviceId: string, episodeId: string): Promise<Timecode | undefined> {

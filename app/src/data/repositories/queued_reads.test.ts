@@ -38,6 +38,16 @@ describe('reads merge the writes still queued', () => {
     ]);
   });
 
+  it('positions: ids are sent as one query value each, whatever they hold', async () => {
+    const http = offlineWrites({
+      '/timecode/anime?animeID=a%26b%3D1%23x': [timecode('e&1', 7, 'a&b=1#x')],
+      '/timecode?episodeID=e%261%3F%2B': timecode('e&1?+', 9, 'a&b=1#x'),
+    });
+    const repository = new TimecodeRepository(http);
+    expect((await repository.getTimecodesForAnime('a&b=1#x')).map((t) => t.time)).toEqual([7]);
+    expect((await repository.getTimecodeForEpisode('e&1?+', { id: 'a&b=1#x' })).time).toBe(9);
+  });
+
   it('favourites: marks made and taken back offline show as such on the first page and in the single query', async () => {
     const http = offlineWrites({ '/favourite?page=1&limit=5': idPage(['a', 'c']), '/favourite?page=2&limit=5': idPage(['b', 'd'], 2) });
     const repository = new FavouriteRepository(http);

@@ -3,6 +3,7 @@ import type { Anime } from '../models/anime';
 import { Timecode } from '../models/timecode';
 import { queuedWrites, sendWrite } from '../outbox/load_outbox';
 import { latestByKey, latestOf, writeKey, type QueuedWrite } from '../outbox/write';
+import { queryValue } from '../services/api_client';
 import { BaseRepository } from './base_repository';
 
 const queuedTimecode = (write: QueuedWrite): Timecode => Timecode.fromJson(write.body);
@@ -16,7 +17,7 @@ export class TimecodeRepository extends BaseRepository {
   async getTimecodesForAnime(animeId: string): Promise<Timecode[]> {
     let fetched: Timecode[];
     try {
-      const response = await this.httpClient.get(`/timecode/anime?animeID=${animeId}`);
+      const response = await this.httpClient.get(`/timecode/anime?animeID=${queryValue(animeId)}`);
       fetched = Timecode.fromJsonList(response.data);
     } catch (error) {
       devLog(String(error));
@@ -33,7 +34,7 @@ export class TimecodeRepository extends BaseRepository {
     const queued = latestOf(await queuedWrites(), writeKey('timecode', episodeId));
     if (queued) return queuedTimecode(queued);
     try {
-      const response = await this.httpClient.get(`/timecode?episodeID=${episodeId}`);
+      const response = await this.httpClient.get(`/timecode?episodeID=${queryValue(episodeId)}`);
       return Timecode.fromJson(response.data);
     } catch (error) {
       devLog(String(error));

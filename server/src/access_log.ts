@@ -1,0 +1,22 @@
+import { LogController } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** What a failure may show of itself in the log: device ids can sit in a driver's error details. */
+export function loggable(error: Error & { code?: unknown }) {
+  return { type: error.name, message: error.message, code: error.code, stack: error.stack };
+}
+
+/**
+ * One line per request, written when the answer has gone out, instead of Fastify's two (one as it
+ * arrives, one when it is answered): method, address, status, time and client, and the failure if the
+ * answer could not be sent. Errors that routes meet are logged by the error handler.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: request.ip };
+    if (error) reply.log.error({ ...line, err: loggable(error) }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
