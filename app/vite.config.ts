@@ -2,10 +2,31 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * The page draws the start-up spinner itself, so nothing on the first paint needs the code: the
+ * entry script and the chunks it imports are fetched at low priority, after the style sheet and
+ * the headline face, instead of being treated as render-blocking.
+ */
+function entryAfterFirstPaint(): Plugin {
+  return {
+    name: 'entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/<script type="module" crossorigin src=/g, '<script type="module" fetchpriority="low" crossorigin src=')
+          .replace(/<link rel="modulepreload" crossorigin href=/g, '<link rel="modulepreload" fetchpriority="low" crossorigin href='),
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    entryAfterFirstPaint(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -6,9 +6,31 @@ import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
 import { routes } from './router/router';
 import { darkTheme } from './ui/core/theme/dark_theme';
+import { firstScreenShown } from './ui/core/ui/first_screen';
 
-// Notices over the screens, loaded after the first one.
+// Notices over the screens. Their code waits until the first screen has its content (or a while,
+// should none report it), unless the app starts offline: that notice is wanted at once. It must be
+// fetched while the network is still there, so it does not wait for the network to go.
 const AppStatus = lazy(() => import('./ui/core/ui/app_status').then((m) => ({ default: m.AppStatus })));
+const statusLatestMs = 4000;
+
+function useStatusShown(): boolean {
+  const [shown, setShown] = useState(() => !navigator.onLine);
+  useEffect(() => {
+    if (shown) return undefined;
+    let active = true;
+    const show = () => {
+      if (active) setShown(true);
+    };
+    const timer = setTimeout(show, statusLatestMs);
+    void firstScreenShown.then(show);
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, [shown]);
+  return shown;
+}
 
 function subscribeLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
@@ -21,6 +43,7 @@ const preferredLocale = () => resolveLocale(navigator.languages.length > 0 ? nav
 export function AnimeApp() {
   const locale = useSyncExternalStore(subscribeLanguages, preferredLocale);
   const [localizations, setLocalizations] = useState(() => lookupAppLocalizations(locale));
+  const statusShown = useStatusShown();
   useEffect(() => {
     setLocalizations(lookupAppLocalizations(locale));
     document.documentElement.lang = locale;
@@ -34,9 +57,11 @@ export function AnimeApp() {
       <CssBaseline />
       <LocalizationsContext.Provider value={localizations}>
         <Navigator routes={routes} initialRoute="/splash" attach={attachAddresses} />
-        <Suspense fallback={null}>
-          <AppStatus />
-        </Suspense>
+        {statusShown && (
+          <Suspense fallback={null}>
+            <AppStatus />
+          </Suspense>
+        )}
       </LocalizationsContext.Provider>
     </ThemeProvider>
   );

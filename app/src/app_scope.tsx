@@ -1,9 +1,10 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useContext } from 'react';
 import type { Mode } from './data/models/mode';
 import { CollectionsProvider } from './data/provider/collections_provider';
 import { FavouritesProvider } from './data/provider/favourites_provider';
 import { HistoryProvider } from './data/provider/history_provider';
 import { TimecodeProvider } from './data/provider/timecode_provider';
+import { RootScopeContext, type RootScope } from './root_scope';
 
 /**
  * The long-lived state holders. Each is created by its factory the first time a screen asks for
@@ -16,7 +17,7 @@ export interface AppHolders {
   timecodeProvider: TimecodeProvider;
 }
 
-type HolderFactories = { readonly [K in keyof AppHolders]: (mode: Mode) => AppHolders[K] };
+export type HolderFactories = { readonly [K in keyof AppHolders]: (mode: Mode) => AppHolders[K] };
 
 const holderFactories: HolderFactories = {
   favouritesProvider: (mode) => new FavouritesProvider(mode),
@@ -27,35 +28,31 @@ const holderFactories: HolderFactories = {
 
 /** Reads holders without subscribing; `useListenable` subscribes where a screen redraws on them. */
 export class AppScopeReader {
-  private readonly created = new Map<keyof AppHolders, unknown>();
-
-  constructor(
-    private readonly mode: Mode,
-    private readonly factories: HolderFactories,
-  ) {}
+  constructor(private readonly scope: RootScope) {}
 
   get<K extends keyof AppHolders>(key: K): AppHolders[K] {
-    if (!this.created.has(key)) this.created.set(key, this.factories[key](this.mode));
-    return this.created.get(key) as AppHolders[K];
+    const { created, mode, factories = holderFactories } = this.scope;
+    if (!created.has(key)) created.set(key, factories[key](mode));
+    return created.get(key) as AppHolders[K];
   }
 
   /** Whether a holder exists yet; nothing is created before a screen asks. */
   has(key: keyof AppHolders): boolean {
-    return this.created.has(key);
+    return this.scope.created.has(key);
   }
 }
 
-const ScopeContext = createContext<AppScopeReader | null>(null);
-
-export function AppScope({ mode, factories = holderFactories, children }: { mode: Mode; factories?: HolderFactories; children: ReactNode }) {
-  const reader = useMemo(() => new AppScopeReader(mode, factories), [mode, factories]);
-  return <ScopeContext.Provider value={reader}>{children}</ScopeContext.Provider>;
-}
+const readers = new WeakMap<RootScope, AppScopeReader>();
 
 export function useAppScope(): AppScopeReader {
-  const scope = useContext(ScopeContext);
+  const scope = useContext(RootScopeContext);
   if (!scope) throw new Error('useAppScope used outside AppScope');
-  return scope;
+  let reader = readers.get(scope);
+  if (!reader) {
+    reader = new AppScopeReader(scope);
+    readers.set(scope, reader);
+  }
+  return reader;
 }
 
 export function useAppHolder<K extends keyof AppHolders>(key: K): AppHolders[K] {

@@ -7,10 +7,9 @@ import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans/900.css';
 import '@fontsource/allan/700.css';
 import { AnimeApp } from './anime_app';
-import { AppScope } from './app_scope';
+import { AppScope } from './root_scope';
 import { loadOutbox } from './data/outbox/load_outbox';
 import { ModeStorage } from './data/storage/mode_storage';
-import { registerServiceWorker } from './platform/app_update';
 
 async function main(): Promise<void> {
   // The holders are made with the mode stored at start; later mode changes reach them next start.
@@ -30,4 +29,4 @@ void main();
 // The writes kept by an earlier run wait until the first screen is up; the service worker, whose
 // first install fetches the whole shell, waits until the first screen has its data too.
 setTimeout(() => void loadOutbox().catch(() => undefined), 1000);
-setTimeout(registerServiceWorker, 4000);
+setTimeout(() => void import('./platform/app_update').then((m) => m.registerServiceWorker()), 4000);

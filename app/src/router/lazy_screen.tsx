@@ -4,6 +4,8 @@ export interface LazyScreen {
   (): React.JSX.Element;
   /** Starts fetching the screen's code; a failure is forgotten, so the route's own load retries. */
   preload(): void;
+  /** Starts fetching like `preload`; settles once the code is in or its fetch has failed. */
+  ready(): Promise<void>;
 }
 
 /**
@@ -29,8 +31,10 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
     const [Ready] = useState(() => loaded);
     return Ready ? <Ready /> : <Suspending />;
   }
-  Screen.preload = () => {
-    fetchScreen().catch(() => undefined);
-  };
+  Screen.ready = () => fetchScreen().then(
+    () => undefined,
+    () => undefined,
+  );
+  Screen.preload = () => void Screen.ready();
   return Screen;
 }

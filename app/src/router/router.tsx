@@ -1,15 +1,10 @@
 import { lazy } from 'react';
 import type { RouteTable } from './navigator';
-import { loadAnimeListScreen } from './home_screen_loader';
-import { lazyScreen } from './lazy_screen';
+import { AnimeListScreen, ModeScreen } from './start_screens';
 import { WatchScreen } from './watch_screen_loader';
 import { RouteName } from './route_names';
 import { SplashScreen } from '../ui/splash/view/splash_screen';
 
-// The mode choice lies below the start-up screen from the start, so its code loads at once, beside
-// the start-up check; only first starts ever show it.
-const ModeScreen = lazyScreen(() => import('../ui/mode/view/mode_screen'), (m) => m.ModeScreen);
-const AnimeListScreen = lazy(() => loadAnimeListScreen().then((m) => ({ default: m.AnimeListScreen })));
 const SearchScreen = lazy(() => import('../ui/search/view/search_screen').then((m) => ({ default: m.SearchScreen })));
 const AnimeReleasesScreen = lazy(() => import('../ui/search/view/anime_releases_screen').then((m) => ({ default: m.AnimeReleasesScreen })));
 const AnimeEpisodesScreen = lazy(() => import('../ui/anime_episodes/view/anime_episodes_screen').then((m) => ({ default: m.AnimeEpisodesScreen })));

@@ -1,6 +1,6 @@
 // Screen-test helpers for the personal lists: holders over a scripted service, and scrolling.
 import { fireEvent } from '@testing-library/react';
-import type { AppScope } from '../app_scope';
+import type { AppScope } from '../root_scope';
 
 type Factories = NonNullable<Parameters<typeof AppScope>[0]['factories']>;
 

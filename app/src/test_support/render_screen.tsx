@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppScope } from '../app_scope';
+import { AppScope } from '../root_scope';
 import type { Mode } from '../data/models/mode';
 import { LocalizationsContext, lookupAppLocalizations } from '../l10n/localizations_delegate';
 import { Navigator, type RouteTable } from '../router/navigator';

@@ -22,6 +22,7 @@ import { displayFont } from '../widgets/display_font';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_menu';
 import { usePageTitle } from '../../core/ui/page_title';
+import { markFirstScreenShown } from '../../core/ui/first_screen';
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
@@ -86,6 +87,11 @@ export function AnimeListScreen() {
       mounted.current = false;
     };
   }, [load]);
+
+  const shown = failed || (latest !== undefined && recommended !== undefined);
+  useEffect(() => {
+    if (shown) markFirstScreenShown();
+  }, [shown]);
 
   const showSettingsMenu = (wide: boolean, width: number, gap: number) => setMenu({ isWide: wide, screenWidth: width, gap });
 

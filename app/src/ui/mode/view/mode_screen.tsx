@@ -9,11 +9,12 @@ import { UserRepository } from '../../../data/repositories/user_repository';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { isWideBody, useAvailableWidth } from '../../../core/utils/widths';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
-import { useNavigator } from '../../../router/navigator';
+import { useNavigator, useRoute } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { buildModeCard } from '../widgets/mode_card';
 import { usePageTitle } from '../../core/ui/page_title';
+import { markFirstScreenShown } from '../../core/ui/first_screen';
 
 /** The mode choice: picking a mode registers the device once, stores the mode and replaces itself by home. */
 export function ModeScreen() {
@@ -28,6 +29,11 @@ export function ModeScreen() {
   const busy = useRef(false);
   const mounted = useRef(true);
   const [repository] = useState(() => new UserRepository());
+  const { isCurrent } = useRoute();
+
+  useEffect(() => {
+    if (isCurrent) markFirstScreenShown();
+  }, [isCurrent]);
 
   useEffect(() => {
     mounted.current = true;
