@@ -28,6 +28,7 @@ const { values } = parseArgs({
     'throughput-seconds': { type: 'string', default: '8' },
     'throughput-processes': { type: 'string', default: '4' },
     'throughput-connections': { type: 'string', default: '256' },
+    'throughput-rounds': { type: 'string', default: '3' },
   },
 });
 const parts = new Set(values.parts.split(','));
@@ -117,7 +118,7 @@ try {
       measures.push({ name: 'PostgreSQL timecode writes', databaseUrl: postgres.databaseUrl, path: '/timecode', body: timecodeBody, measured: { database: [postgres.postgres!.pid()] } });
     }
     console.log('SQLite timecode writes are left out of the throughput: every process waits on the file\'s one write lock, so they cannot grow with WORKERS');
-    const shape = { seconds: number('throughput-seconds'), processes: number('throughput-processes'), connections: number('throughput-connections') };
+    const shape = { seconds: number('throughput-seconds'), processes: number('throughput-processes'), connections: number('throughput-connections'), rounds: number('throughput-rounds') };
     for (const measure of measures) {
       const figures = await throughputByWorkers(measure, [1, 2, 4, 8], shape);
       const single = figures[0]!.perSecond;
