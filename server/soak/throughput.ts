@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { serverRoot } from '../src/config.js';
 import { freePort } from '../test/postgres_server.js';
-import { CpuMeter } from './cpu.js';
+import { CpuMeter, describeCores } from './cpu.js';
 import { soakAnime } from './durability.js';
 import { registerDevices } from './load.js';
 import { Client, ServiceProcess } from './service.js';
@@ -14,6 +14,8 @@ export interface ThroughputFigure {
   workers: number;
   perSecond: number;
   failed: number;
+  /** Cores the service kept busy, which on a shared machine may be fewer than its WORKERS. */
+  serviceCores: number;
   cores: string;
 }
 
@@ -74,11 +76,13 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
     await Promise.all(loads.map((load) => load.warm));
     const cpu = new CpuMeter({ service: [service.pid], ...measure.measured });
     const totals = (await Promise.all(loads.map((load) => load.done))).map((stdout) => JSON.parse(stdout) as { ok: number; failed: number; cpuSeconds: number });
+    const cores = cpu.cores({ load: totals.reduce((sum, t) => sum + t.cpuSeconds, 0) });
     return {
       workers,
       perSecond: totals.reduce((sum, t) => sum + t.ok, 0) / shape.seconds,
       failed: totals.reduce((sum, t) => sum + t.failed, 0),
-      cores: cpu.describe({ load: totals.reduce((sum, t) => sum + t.cpuSeconds, 0) }),
+      serviceCores: cores.get('service')!,
+      cores: describeCores(cores),
     };
   } finally {
     await service.stop();
