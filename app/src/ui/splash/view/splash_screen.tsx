@@ -5,6 +5,7 @@ import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { AnimeListScreen, ModeScreen } from '../../../router/start_screens';
+import { preloadHeroPicture } from '../../anime_list/widgets/hero_picture';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 
 // Most starts never show it, so its code stays out of the first screen's.
@@ -38,8 +39,14 @@ export function SplashScreen() {
   useEffect(() => {
     mounted.current = true;
     void initApp(false);
-    // After the check has gone out, so that home's code does not hold it up.
-    AnimeListScreen.preload();
+    // After the check has gone out, so that nothing holds it up: the code of the screen that the
+    // check will most likely open (a device without an identifier is sent to the mode choice),
+    // and home's headline picture, so that home shows in full as soon as its lists are in.
+    void IDStorage.getID().then((id) => {
+      if (id === undefined) return ModeScreen.preload();
+      AnimeListScreen.preload();
+      preloadHeroPicture();
+    });
     return () => {
       mounted.current = false;
     };
