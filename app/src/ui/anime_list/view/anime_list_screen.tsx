@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +8,7 @@ import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../.
 import type { SearchAnime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
+import { takeStartUpLists } from '../../../data/repositories/start_up_requests';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { TranslateStorage } from '../../../data/storage/translate_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
@@ -19,13 +20,14 @@ import { AnimeCard } from '../widgets/anime_card';
 import { displayFont } from '../widgets/display_font';
 import { heroPicture, preloadHeroPicture } from '../widgets/hero_picture';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
-import type { SettingsMenuPlacement } from '../widgets/settings_menu';
+import type { SettingsMenu as SettingsMenuType, SettingsMenuPlacement } from '../widgets/settings_menu';
 import { usePageTitle } from '../../core/ui/page_title';
 import { firstScreenShown, markFirstScreenShown } from '../../core/ui/first_screen';
 
-// The menu's code (switch, chips, popover) is not needed for the lists: it follows them.
-const loadSettingsMenu = () => import('../widgets/settings_menu');
-const SettingsMenu = lazy(() => loadSettingsMenu().then((m) => ({ default: m.SettingsMenu })));
+// The menu's code (switch, chips, popover) is not needed for the lists: it follows them. A tap
+// before it is in opens the menu once it is, never a suspended one that React would hold back.
+let SettingsMenu: typeof SettingsMenuType | undefined;
+const loadSettingsMenu = () => import('../widgets/settings_menu').then((m) => (SettingsMenu = m.SettingsMenu));
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
@@ -54,8 +56,10 @@ export function AnimeListScreen() {
   const fetchAnime = useCallback(async () => {
     const target = repository.current;
     if (!target) return;
-    const latestReleases = await target.getLatestReleases();
-    const recommendedAnime = await target.getRecommendedAnime();
+    // Asked for already if the app started on home: those answers, in the same order.
+    const early = await takeStartUpLists(target.mode);
+    const latestReleases = await (early?.latest ?? target.getLatestReleases());
+    const recommendedAnime = await (early?.recommended ?? target.getRecommendedAnime());
     if (!mounted.current) return;
     // Rendered in slices between the browser's frames: the whole screen at once is a long task.
     startTransition(() => {
@@ -105,7 +109,13 @@ export function AnimeListScreen() {
     void firstScreenShown.then(() => loadSettingsMenu().catch(() => undefined));
   }, [shown]);
 
-  const showSettingsMenu = (wide: boolean, width: number, gap: number) => setMenu({ isWide: wide, screenWidth: width, gap });
+  const showSettingsMenu = (wide: boolean, width: number, gap: number) => {
+    const open = () => {
+      if (mounted.current) setMenu({ isWide: wide, screenWidth: width, gap });
+    };
+    if (SettingsMenu) open();
+    else loadSettingsMenu().then(open, () => undefined);
+  };
 
   const onModeChanged = (next: Mode) => {
     setMode(next);
@@ -195,17 +205,15 @@ export function AnimeListScreen() {
         {body}
       </Box>
       <AnimeBar isLoading={isLoading} />
-      {menu && (
-        <Suspense fallback={null}>
-          <SettingsMenu
-            {...menu}
-            mode={mode}
-            translateLang={translateLang}
-            onClose={() => setMenu(undefined)}
-            onModeChanged={onModeChanged}
-            onLanguageChanged={setTranslateLang}
-          />
-        </Suspense>
+      {menu && SettingsMenu && (
+        <SettingsMenu
+          {...menu}
+          mode={mode}
+          translateLang={translateLang}
+          onClose={() => setMenu(undefined)}
+          onModeChanged={onModeChanged}
+          onLanguageChanged={setTranslateLang}
+        />
       )}
     </Box>
   );

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { takeStartUpStatus } from '../../../data/repositories/start_up_requests';
 import { UserRepository } from '../../../data/repositories/user_repository';
 import { IDStorage } from '../../../data/storage/id_storage';
 import { ModeStorage } from '../../../data/storage/mode_storage';
@@ -22,7 +23,8 @@ export function SplashScreen() {
 
   const initApp = useCallback(async (isRetry = false) => {
     setState(isRetry ? 'retrying' : 'checking');
-    const alive = await new UserRepository().checkAnilibriaServerStatus();
+    // The first check went out as the app started; a retry asks again.
+    const alive = await (takeStartUpStatus() ?? new UserRepository().checkAnilibriaServerStatus());
     const mode = await ModeStorage.getMode();
     if (alive || mode !== 'anilibria') {
       const id = await IDStorage.getID();
