@@ -4,10 +4,15 @@ import path from 'node:path';
 import { Agent, request } from 'undici';
 import { serverRoot } from '../src/config.js';
 
+// How the primary tells of a worker that ended (src/main.ts).
+const workerRestartLine = '; starting another';
+
 /** The catalogue service as `npm start` runs it, in a process of its own that the soak may kill. */
 export class ServiceProcess {
   private child: ChildProcess | undefined;
   readonly origin: string;
+  /** Workers that ended and were started again by the primary since the service started. */
+  workerRestarts = 0;
 
   constructor(
     readonly port: number,
@@ -16,22 +21,44 @@ export class ServiceProcess {
     this.origin = `http://127.0.0.1:${port}`;
   }
 
+  /** The process at the root of the service's tree (with WORKERS, the primary's parent). */
+  get pid(): number {
+    if (this.child?.pid === undefined) throw new Error('the service is not running');
+    return this.child.pid;
+  }
+
+  /** Resolves once the service answers ready and, with WORKERS, every worker of it listens. */
   async start(): Promise<void> {
-    this.child = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    const child = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
       cwd: serverRoot,
       env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', REGISTRATION_RATE_LIMIT: '1000000', ...this.env },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'ignore'],
       detached: true,
+    });
+    this.child = child;
+    this.workerRestarts = 0;
+    const workers = Number(this.env.WORKERS ?? '1');
+    let allListening = workers <= 1;
+    let pending = '';
+    child.stdout.setEncoding('utf8');
+    // Read on for as long as it runs: a full pipe would stall the service's logging.
+    child.stdout.on('data', (chunk: string) => {
+      this.workerRestarts += chunk.split(workerRestartLine).length - 1;
+      if (allListening) return;
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop()!;
+      allListening = lines.some((line) => line.includes(`"all ${workers} workers are listening"`));
     });
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`the service ended at start (${child.exitCode})`);
       try {
         const response = await fetch(`${this.origin}/api/v1/app/ready`);
-        if (response.ok) return;
+        if (response.ok && allListening) return;
       } catch {
         // not listening yet
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
     }
     throw new Error('the service did not get ready within 60 s');
   }

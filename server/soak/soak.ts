@@ -1,33 +1,44 @@
-// The long hostile runs that npm test leaves out: kill -9 under writes on each store, and many
-// devices saving at once. Everything runs on loopback. Exits 1 when a figure is missed.
+// The long hostile runs that npm test leaves out: kill -9 under writes on each store, many
+// devices saving at once, PostgreSQL restarted under writes, and throughput by WORKERS.
+// Everything runs on loopback. Exits 1 when a figure is missed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { ThrowawayPostgres } from '../test/postgres_server.js';
 import { freePort, postgresBin, startThrowawayPostgres } from '../test/postgres_server.js';
 import { killUnderWrites } from './durability.js';
-import { devicesSaving } from './load.js';
+import { devicesSaving, registerDevices } from './load.js';
+import { restartUnderWrites } from './restart.js';
 import { Client, ServiceProcess } from './service.js';
-import { throughputByWorkers } from './throughput.js';
+import type { ThroughputMeasure } from './throughput.js';
+import { throughputByWorkers, timecodeBody } from './throughput.js';
 
 const { values } = parseArgs({
   options: {
+    parts: { type: 'string', default: 'kill,devices,restart,throughput' },
     kills: { type: 'string', default: '20' },
     writers: { type: 'string', default: '16' },
     devices: { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '60' },
+    'device-workers': { type: 'string', default: '4' },
+    'load-processes': { type: 'string', default: '4' },
+    'restart-writers': { type: 'string', default: '8' },
+    'restart-down-seconds': { type: 'string', default: '3' },
     'throughput-seconds': { type: 'string', default: '8' },
+    'throughput-processes': { type: 'string', default: '4' },
+    'throughput-connections': { type: 'string', default: '256' },
   },
 });
-const kills = Number(values.kills);
-const writers = Number(values.writers);
-const devices = Number(values.devices);
-const durationMs = Number(values.seconds) * 1000;
-const throughputSeconds = Number(values['throughput-seconds']);
+const parts = new Set(values.parts.split(','));
+const number = (key: keyof typeof values) => Number(values[key]);
+const round = (n: number) => n.toFixed(1);
+const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
 
 interface Store {
   name: string;
   databaseUrl: string;
+  postgres?: ThrowawayPostgres;
   close(): void;
 }
 
@@ -36,7 +47,7 @@ async function stores(): Promise<Store[]> {
   const list: Store[] = [{ name: 'SQLite', databaseUrl: `sqlite:${path.join(dir, 'soak.db')}`, close: () => fs.rmSync(dir, { recursive: true, force: true }) }];
   if (postgresBin !== undefined) {
     const postgres = await startThrowawayPostgres();
-    list.push({ name: 'PostgreSQL', databaseUrl: postgres.url, close: () => postgres.destroy() });
+    list.push({ name: 'PostgreSQL', databaseUrl: postgres.url, postgres, close: () => postgres.destroy() });
   } else {
     console.log('PostgreSQL is not installed: the soak runs on SQLite only');
   }
@@ -44,47 +55,85 @@ async function stores(): Promise<Store[]> {
 }
 
 let failed = false;
-for (const store of await stores()) {
-  try {
-    const service = new ServiceProcess(await freePort(), { DATABASE_URL: store.databaseUrl, WORKERS: '1' });
-    const durability = await killUnderWrites(service, () => new Client(service.origin, writers), kills, writers);
-    console.log(
-      `${store.name}: ${durability.kills} × kill -9 under ${writers} writers: ${durability.acknowledged} writes acknowledged, ` +
-        `${durability.refused} refused or cut, ${durability.lost} acknowledged and then lost`,
-    );
-    if (durability.lost > 0) failed = true;
-
-    await service.start();
-    const http = new Client(service.origin, 256);
-    const load = await devicesSaving(http, devices, 10_000, durationMs);
-    await http.close();
-    await service.stop();
-    const round = (n: number) => n.toFixed(1);
-    console.log(
-      `${store.name}: ${load.devices} devices saving every 10 s for ${durationMs / 1000} s: ${load.writes} writes, ${load.failed} failed, ` +
-        `p50 ${round(load.p50)} ms, p99 ${round(load.p99)} ms, max ${round(load.max)} ms`,
-    );
-    if (load.failed > 0 || load.p99 >= 50) failed = true;
-  } finally {
-    store.close();
-  }
-}
-// Catalogue reads need no database, so they show what more processes add by themselves.
-const throughputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvarin-soak-'));
+const all = await stores();
 try {
-  const figures = await throughputByWorkers(`sqlite:${path.join(throughputDir, 't.db')}`, [1, 2, 4, 8], throughputSeconds, 6);
-  const single = figures[0]!.perSecond;
-  for (const { workers, perSecond, failed: refused } of figures) {
-    // Each added process should add at least 0.7 of what one process serves.
-    const perAdded = workers === 1 ? 1 : (perSecond - single) / single / (workers - 1);
-    console.log(
-      `WORKERS=${workers}: ${Math.round(perSecond)} catalogue reads/s (${(perSecond / single).toFixed(2)}× one process, ` +
-        `${perAdded.toFixed(2)} of a process per added one), ${refused} failed`,
-    );
-    if (perAdded < 0.7 || refused > 0) failed = true;
+  for (const store of all) {
+    if (parts.has('kill')) {
+      const service = new ServiceProcess(await freePort(), { DATABASE_URL: store.databaseUrl, WORKERS: '1' });
+      const writers = number('writers');
+      const durability = await killUnderWrites(service, () => new Client(service.origin, writers), number('kills'), writers);
+      console.log(
+        `${store.name}: ${durability.kills} × kill -9 under ${writers} writers: ${durability.acknowledged} writes acknowledged, ` +
+          `${durability.refused} refused or cut, ${durability.lost} acknowledged and then lost`,
+      );
+      if (durability.lost > 0) failed = true;
+    }
+
+    // SQLite writes queue on the file's one lock whatever the number of processes, so one serves it.
+    const workers = store.postgres === undefined ? 1 : number('device-workers');
+    const service = new ServiceProcess(await freePort(), { DATABASE_URL: store.databaseUrl, WORKERS: String(workers) });
+    if (parts.has('devices')) {
+      await service.start();
+      const durationMs = number('seconds') * 1000;
+      const database: Record<string, number[]> = store.postgres === undefined ? {} : { database: [store.postgres.pid()] };
+      const load = await devicesSaving(service.origin, number('devices'), 10_000, durationMs, number('load-processes'), { service: [service.pid], ...database });
+      await service.stop();
+      console.log(
+        `${store.name}: ${load.devices} devices saving every 10 s for ${durationMs / 1000} s (WORKERS=${workers}): ${load.writes} writes, ` +
+          `${load.failed} failed, p50 ${round(load.p50)} ms, p99 ${round(load.p99)} ms, max ${round(load.max)} ms; ${load.cores}`,
+      );
+      if (load.failed > 0 || load.p99 >= 50) failed = true;
+    }
+
+    if (parts.has('restart') && store.postgres !== undefined) {
+      await service.start();
+      const http = new Client(service.origin, number('restart-writers'));
+      const devices = await registerDevices(http, number('restart-writers'));
+      for (const mode of ['fast', 'immediate'] as const) {
+        const restartsBefore = service.workerRestarts;
+        const restart = await restartUnderWrites(store.postgres, http, devices, mode, number('restart-down-seconds') * 1000);
+        const others = Object.entries(restart.other).map(([status, count]) => `${count} × ${status}`);
+        console.log(
+          `${store.name}: restarted (${mode} stop, down ${values['restart-down-seconds']} s) under ${devices.length} writers (WORKERS=${workers}): ` +
+            `${restart.acknowledged} writes acknowledged, ${restart.unavailable} × 503, other answers: ${others.length === 0 ? 'none' : others.join(', ')}, ` +
+            `${restart.lost} acknowledged and then lost, ${service.workerRestarts - restartsBefore} workers ended, ` +
+            `every writer taken again ${round(restart.recoveryMs)} ms after the database was back`,
+        );
+        // Within a few seconds of the return; a restart that no write noticed proves nothing.
+        const survived = others.length === 0 && service.workerRestarts === restartsBefore;
+        if (!survived || restart.lost > 0 || restart.unavailable === 0 || !(restart.recoveryMs <= 5000)) failed = true;
+      }
+      await http.close();
+      await service.stop();
+    }
+  }
+
+  if (parts.has('throughput')) {
+    const postgres = all.find((store) => store.postgres !== undefined);
+    const measures: ThroughputMeasure[] = [
+      { name: 'catalogue reads', databaseUrl: (postgres ?? all[0]!).databaseUrl, path: '/anime/consumet/latest?limit=14' },
+    ];
+    if (postgres !== undefined) {
+      measures.push({ name: 'PostgreSQL timecode writes', databaseUrl: postgres.databaseUrl, path: '/timecode', body: timecodeBody, measured: { database: [postgres.postgres!.pid()] } });
+    }
+    console.log('SQLite timecode writes are left out of the throughput: every process waits on the file\'s one write lock, so they cannot grow with WORKERS');
+    const shape = { seconds: number('throughput-seconds'), processes: number('throughput-processes'), connections: number('throughput-connections') };
+    for (const measure of measures) {
+      const figures = await throughputByWorkers(measure, [1, 2, 4, 8], shape);
+      const single = figures[0]!.perSecond;
+      for (const { workers, perSecond, failed: refused, cores } of figures) {
+        // Each added process should add at least 0.7 of what one process serves.
+        const needed = 1 + 0.7 * (workers - 1);
+        const ratio = perSecond / single;
+        console.log(
+          `WORKERS=${workers}: ${thousands(perSecond)} ${measure.name}/s, ${ratio.toFixed(2)}× one process (needs ${needed.toFixed(2)}×), ${refused} failed; ${cores}`,
+        );
+        if (ratio < needed || refused > 0) failed = true;
+      }
+    }
   }
 } finally {
-  fs.rmSync(throughputDir, { recursive: true, force: true });
+  for (const store of all) store.close();
 }
 
 console.log(failed ? 'soak: a figure was missed' : 'soak: every figure reached');

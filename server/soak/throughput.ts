@@ -3,7 +3,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { serverRoot } from '../src/config.js';
 import { freePort } from '../test/postgres_server.js';
-import { ServiceProcess } from './service.js';
+import { CpuMeter } from './cpu.js';
+import { soakAnime } from './durability.js';
+import { registerDevices } from './load.js';
+import { Client, ServiceProcess } from './service.js';
 
 const run = promisify(execFile);
 
@@ -11,28 +14,55 @@ export interface ThroughputFigure {
   workers: number;
   perSecond: number;
   failed: number;
+  cores: string;
 }
 
-/** Catalogue reads per second that the service answers with each number of WORKERS, from several load processes. */
-export async function throughputByWorkers(databaseUrl: string, workerCounts: number[], seconds: number, loadProcesses: number): Promise<ThroughputFigure[]> {
+export interface ThroughputMeasure {
+  /** What is measured, as the figure names it. */
+  name: string;
+  databaseUrl: string;
+  path: string;
+  /** A POST with this body, sent by one registered device per connection; a GET without. */
+  body?: unknown;
+  /** Process trees besides the service and the load whose CPU use the figures report. */
+  measured?: Record<string, number[]>;
+}
+
+export interface LoadShape {
+  seconds: number;
+  /** Load processes (each one autocannon), and connections shared out over them. */
+  processes: number;
+  connections: number;
+}
+
+/** Requests per second that the service answers with each number of WORKERS. */
+export async function throughputByWorkers(measure: ThroughputMeasure, workerCounts: number[], shape: LoadShape): Promise<ThroughputFigure[]> {
   const figures: ThroughputFigure[] = [];
+  const perProcess = Math.ceil(shape.connections / shape.processes);
   for (const workers of workerCounts) {
-    const service = new ServiceProcess(await freePort(), { DATABASE_URL: databaseUrl, WORKERS: String(workers) });
+    const service = new ServiceProcess(await freePort(), { DATABASE_URL: measure.databaseUrl, WORKERS: String(workers) });
     await service.start();
     try {
-      const url = `${service.origin}/api/v1/anime/consumet/latest?limit=14`;
-      const answers = await Promise.all(
-        Array.from({ length: loadProcesses }, () =>
-          run(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['soak/request_loop.ts', '--url', url, '--concurrency', '32', '--seconds', String(seconds)], {
-            cwd: serverRoot,
-          }),
-        ),
-      );
-      const totals = answers.map(({ stdout }) => JSON.parse(stdout) as { ok: number; failed: number });
+      let devices: string[][] = [];
+      if (measure.body !== undefined) {
+        const http = new Client(service.origin, 32);
+        const all = await registerDevices(http, perProcess * shape.processes);
+        await http.close();
+        devices = Array.from({ length: shape.processes }, (_, i) => all.slice(i * perProcess, (i + 1) * perProcess));
+      }
+      const loads = Array.from({ length: shape.processes }, (_, i) => {
+        const args = ['soak/throughput_load.ts', '--url', `${service.origin}/api/v1${measure.path}`, '--connections', String(perProcess), '--seconds', String(shape.seconds)];
+        if (measure.body !== undefined) args.push('--body', JSON.stringify(measure.body), '--devices', devices[i]!.join(','));
+        return loadProcess(args);
+      });
+      await Promise.all(loads.map((load) => load.warm));
+      const cpu = new CpuMeter({ service: [service.pid], ...measure.measured });
+      const totals = (await Promise.all(loads.map((load) => load.done))).map((stdout) => JSON.parse(stdout) as { ok: number; failed: number; cpuSeconds: number });
       figures.push({
         workers,
-        perSecond: totals.reduce((sum, t) => sum + t.ok, 0) / seconds,
+        perSecond: totals.reduce((sum, t) => sum + t.ok, 0) / shape.seconds,
         failed: totals.reduce((sum, t) => sum + t.failed, 0),
+        cores: cpu.describe({ load: totals.reduce((sum, t) => sum + t.cpuSeconds, 0) }),
       });
     } finally {
       await service.stop();
@@ -40,3 +70,12 @@ export async function throughputByWorkers(databaseUrl: string, workerCounts: num
   }
   return figures;
 }
+
+/** A load process; `warm` resolves when its warm-up is over and the measured seconds begin. */
+function loadProcess(args: string[]): { warm: Promise<void>; done: Promise<string> } {
+  const promise = run(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), args, { cwd: serverRoot, maxBuffer: 1 << 20 });
+  const warm = new Promise<void>((resolve) => promise.child.stderr!.once('data', () => resolve()));
+  return { warm, done: promise.then(({ stdout }) => stdout) };
+}
+
+export const timecodeBody = { episode_id: `${soakAnime}-e003`, anime_id: soakAnime, time: 42, is_watched: false };

@@ -143,6 +143,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const store: Store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile), {
     sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+    postgresPoolSize: config.databasePoolSize,
     onUnreachable: (error, retryInMs) =>
       app.log.warn({ err: loggable(error) }, `the database cannot be reached; trying again in ${retryInMs} ms`),
   });

@@ -59,6 +59,7 @@ describe('loadConfig', () => {
     ['BODY_TIMEOUT_MS', '10'],
     ['MAX_CONNECTIONS', '0'],
     ['WORKERS', '0'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
@@ -71,6 +72,7 @@ describe('loadConfig', () => {
       MEDIA_HOSTS: 'https://video.example.net/hls/, http://127.0.0.1:9000',
       BODY_TIMEOUT_MS: '5000',
       WORKERS: '8',
+      DATABASE_POOL_SIZE: '40',
       REDIS_URL: 'redis://127.0.0.1:6379',
       DEVICE_ROW_LIMIT: '50',
       DEVICE_EXPIRY_DAYS: '365',
@@ -81,11 +83,13 @@ describe('loadConfig', () => {
       mediaHosts: ['https://video.example.net', 'http://127.0.0.1:9000'],
       bodyTimeoutMs: 5000,
       workers: 8,
+      databasePoolSize: 40,
       redisUrl: 'redis://127.0.0.1:6379',
       deviceRowLimit: 50,
       deviceExpiryDays: 365,
     });
     expect(loadConfig({}).deviceExpiryDays).toBe(0);
+    expect(loadConfig({}).databasePoolSize).toBe(10);
     expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({}).trustProxy).toBe(false);
   });

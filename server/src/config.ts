@@ -20,6 +20,7 @@
  *   KEEP_ALIVE_TIMEOUT_MS    time an idle kept-alive connection stays open (default 5000)
  *   MAX_CONNECTIONS          open connections per process, beyond which new ones are refused (default 10000)
  *   SQLITE_BUSY_TIMEOUT_MS   time a SQLite statement waits for another process' lock before a 503 (default 1000)
+ *   DATABASE_POOL_SIZE       PostgreSQL connections each process keeps at most (default 10)
  *   TRANSLATE_RATE_LIMIT     word translations per minute per device (default 120)
  *   TRANSLATE_CACHE_SIZE     translations kept in memory, by word and target language (default 10000)
  *   DEVICE_EXPIRY_DAYS       deletes a device and its rows after this many days unseen; unset or 0: never (default)
@@ -38,6 +39,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultPostgresPoolSize } from './store/database.js';
 
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -60,6 +62,7 @@ export interface Config {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   sqliteBusyTimeoutMs: number;
+  databasePoolSize: number;
   translateRateLimit: number;
   translateCacheSize: number;
   deviceRowLimit: number;
@@ -197,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 1000, 0, 60_000),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultPostgresPoolSize, 1, 10_000),
     translateRateLimit: integer(env, 'TRANSLATE_RATE_LIMIT', 120, 1, 1_000_000),
     translateCacheSize: integer(env, 'TRANSLATE_CACHE_SIZE', 10_000, 0, 10_000_000),
     deviceRowLimit: integer(env, 'DEVICE_ROW_LIMIT', 20_000, 1, 100_000_000),

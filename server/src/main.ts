@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { Worker } from 'node:cluster';
 import { buildApp, defaultSqliteFile } from './app.js';
 import type { Config } from './config.js';
 import { loadConfig } from './config.js';
@@ -30,6 +31,7 @@ async function supervise(config: Config): Promise<void> {
   const log = (message: string) => process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), msg: message })}\n`);
   const store = await openStore(databaseTarget(config.databaseUrl, defaultSqliteFile), {
     sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs,
+    postgresPoolSize: config.databasePoolSize,
     onUnreachable: (_error, retryInMs) => log(`the database cannot be reached; trying again in ${retryInMs} ms`),
   });
   await store.close();
@@ -44,6 +46,15 @@ async function supervise(config: Config): Promise<void> {
     log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(() => cluster.fork(), 500);
   });
+  // Said once, when the first round of workers all serve: a load should not start before.
+  const listening = new Set<number>();
+  const onListening = (worker: Worker) => {
+    listening.add(worker.id);
+    if (listening.size < config.workers) return;
+    cluster.off('listening', onListening);
+    log(`all ${config.workers} workers are listening`);
+  };
+  cluster.on('listening', onListening);
   for (let i = 0; i < config.workers; i += 1) cluster.fork();
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

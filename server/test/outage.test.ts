@@ -58,8 +58,36 @@ describe.skipIf(postgresBin === undefined)('a PostgreSQL outage', () => {
     expect((await call(server, device, 'GET', `/timecode?episodeID=${anime}-e01`)).body).toMatchObject({ time: 20 });
   });
 
+  it('lives through its connections being terminated in the midst of a write load', async () => {
+    const devices = await Promise.all(Array.from({ length: 12 }, () => registerDevice(server)));
+    const answers = new Map<number, number>();
+    let running = true;
+    const writers = devices.map(async (writer) => {
+      for (let time = 1; running; time += 1) {
+        const { status } = await call(server, writer, 'POST', '/timecode', position(time));
+        answers.set(status, (answers.get(status) ?? 0) + 1);
+      }
+    });
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    try {
+      // Each round catches sessions between the statements of a request as well as within one.
+      for (let round = 0; round < 8; round += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      }
+    } finally {
+      running = false;
+      await Promise.all(writers);
+      await admin.end();
+    }
+    expect([...answers.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    expect(answers.get(200)).toBeGreaterThan(0);
+    expect((await call(server, device, 'GET', '/favourite')).status).toBe(200);
+  }, 30_000);
+
   it('answers 503 with Retry-After while the database is down, and serves again once it is back', async () => {
-    postgres.stop();
+    await postgres.stop();
     try {
       const write = await call(server, device, 'POST', '/timecode', position(30));
       expect(write).toMatchObject({ status: 503, retryAfter: expect.stringMatching(/^\d+$/), body: { error: 'unavailable' } });
@@ -69,7 +97,7 @@ describe.skipIf(postgresBin === undefined)('a PostgreSQL outage', () => {
       expect((await fetch(`${server.api}/app/status`)).status).toBe(200);
       expect((await fetch(`${server.api}/anime/consumet/latest?limit=1`)).status).toBe(200);
     } finally {
-      postgres.start();
+      await postgres.start();
     }
     await saveUntilTaken(40);
     expect((await fetch(`${server.api}/app/ready`)).status).toBe(200);

@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 /** Debian's PostgreSQL binaries, when installed. */
 export const postgresBin: string | undefined = (() => {
@@ -28,8 +29,10 @@ export function freePort(): Promise<number> {
 /** A PostgreSQL server of its own, which a test may stop and start: the shared one must stay up. */
 export interface ThrowawayPostgres {
   url: string;
-  stop(): void;
-  start(): void;
+  /** "fast" ends sessions and checkpoints; "immediate" is a crash, recovered from the WAL at start. */
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
+  start(): Promise<void>;
+  pid(): number;
   destroy(): void;
 }
 
@@ -42,22 +45,27 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   // PostgreSQL refuses to run as root; CI and this machine run tests as root.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) execFileSync('chown', ['postgres', dir]);
-  const run = (command: string, args: string[]) => {
-    if (asRoot) execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [command, ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'ignore' });
-    else execFileSync(command, args, { stdio: 'ignore' });
+  const asUser = (command: string, args: string[]): [string, string[]] =>
+    asRoot ? ['su', ['postgres', '-s', '/bin/sh', '-c', [command, ...args].map((a) => `'${a}'`).join(' ')]] : [command, args];
+  const run = (command: string, args: string[]) => execFileSync(...asUser(command, args), { stdio: 'ignore' });
+  // Asynchronous, so that a load against the service goes on while the server stops or starts.
+  const runAsync = async (command: string, args: string[]) => {
+    await promisify(execFile)(...asUser(command, args));
   };
   run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres']);
-  const start = () =>
-    run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', path.join(dir, 'log'), '-w', 'start']);
-  const stop = () => run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
-  start();
+  const startArgs = ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', path.join(dir, 'log'), '-w', 'start'];
+  const stopArgs = (mode: string) => ['-D', data, '-m', mode, '-w', 'stop'];
+  const pgCtl = path.join(bin, 'pg_ctl');
+  run(pgCtl, startArgs);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    start,
-    stop,
+    start: () => runAsync(pgCtl, startArgs),
+    stop: (mode = 'fast') => runAsync(pgCtl, stopArgs(mode)),
+    /** The postmaster's process id while it runs (its sessions are its children). */
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     destroy() {
       try {
-        stop();
+        run(pgCtl, stopArgs('fast'));
       } catch {
         // already stopped
       }

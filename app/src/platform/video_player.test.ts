@@ -60,7 +60,7 @@ class FakeHls {
   source: string | undefined;
   recoveries = 0;
   destroyed = false;
-  constructor(readonly config: { startPosition: number; workerPath?: string }) {
+  constructor(readonly config: { startPosition: number; workerPath?: string; startFragPrefetch?: boolean }) {
     FakeHls.instances.push(this);
   }
   on(event: string, handler: (event: string, data: HlsErrorReport) => void) {
@@ -229,6 +229,8 @@ describe('VideoPlayer on HLS', () => {
     expect(hls.config.startPosition).toBe(100);
     // Transmuxing runs in hls.js' worker, off the page's main thread.
     expect(hls.config.workerPath).toMatch(/hls\.worker\.js/);
+    // The first segment is asked for as soon as the playlist is read, whether or not the media source is open yet.
+    expect(hls.config.startFragPrefetch).toBe(true);
     expect(hls.media).toBe(video);
     expect(hls.source).toBe('https://media.test/clip/hls720/index.m3u8');
     metadata(video, state, 120);

@@ -222,7 +222,9 @@ export class VideoPlayer implements PlatformVideoPlayer {
     if (HlsJs?.isSupported()) {
       const start = this.options.startPosition;
       // The ESM build of hls.js cannot start its transmuxing worker by itself: it needs the file's address.
-      const hls = new HlsJs({ workerPath: hlsWorkerUrl, startPosition: start !== undefined && start > 0 ? start : -1 });
+      // The first segment is asked for as soon as the playlist is read, without waiting for the
+      // media source to open: whichever came in last would otherwise wait for hls.js' next check.
+      const hls = new HlsJs({ workerPath: hlsWorkerUrl, startPosition: start !== undefined && start > 0 ? start : -1, startFragPrefetch: true });
       this.hls = hls;
       hls.on(HlsJs.Events.ERROR, this.onHlsError);
       hls.attachMedia(this.video);

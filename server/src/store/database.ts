@@ -23,6 +23,8 @@ export interface Store {
 export interface StoreOptions {
   /** How long SQLite waits for another process' write lock. */
   sqliteBusyTimeoutMs?: number;
+  /** PostgreSQL connections this process keeps at most. */
+  postgresPoolSize?: number;
   /** Told of each failed attempt to reach the database at start, before the next one. */
   onUnreachable?: (error: Error, retryInMs: number) => void;
   /** Migrates only up to this one (tests of upgrades from an older schema). */
@@ -61,22 +63,28 @@ export function databaseTarget(url: string | undefined, defaultSqliteFile: strin
   throw new Error('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
 }
 
+/** node-pg's own default; eight processes of it stay under PostgreSQL's default of 100 connections. */
+export const defaultPostgresPoolSize = 10;
+
 function openSqlite(file: string, busyTimeoutMs: number): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   return new Kysely<Database>({ dialect: new SqliteThreadDialect({ file, busyTimeoutMs }) });
 }
 
-function openPostgres(url: string): Kysely<Database> {
+function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     // During an outage a request fails within seconds instead of queueing for a connection.
     connectionTimeoutMillis: 3000,
     query_timeout: 15_000,
   });
-  // An idle connection that the server ends (restart, terminated backend) is dropped from the pool;
-  // the pool opens a new one for the next statement. Without a listener the process would exit.
+  // A connection that the server ends (restart, terminated backend) is dropped from the pool, and
+  // the pool opens a new one for the next statement; the statement it was running, if any, fails
+  // on its own. The pool reports this for its idle connections only: a connection lent out between
+  // two statements of a request has nobody listening, and an unheard 'error' ends the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -88,7 +96,7 @@ async function migrate(db: Kysely<Database>, dialect: Dialect, upTo: string | un
 
 /** Opens the store and brings its schema up to date, waiting for a database that is not up yet. */
 export async function openStore(target: DatabaseTarget, options: StoreOptions = {}): Promise<Store> {
-  const db = target.dialect === 'sqlite' ? openSqlite(target.file, options.sqliteBusyTimeoutMs ?? 1000) : openPostgres(target.url);
+  const db = target.dialect === 'sqlite' ? openSqlite(target.file, options.sqliteBusyTimeoutMs ?? 1000) : openPostgres(target.url, options.postgresPoolSize ?? defaultPostgresPoolSize);
   const dialect = target.dialect;
   for (let attempt = 1; ; attempt += 1) {
     try {

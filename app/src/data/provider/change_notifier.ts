@@ -51,3 +51,18 @@ export function useListenable<T extends ChangeNotifier | null | undefined>(holde
   useSyncExternalStore(subscribe, () => holder?.version ?? 0);
   return holder;
 }
+
+/**
+ * Re-renders the calling component only when `select(holder)` gives another value (compared
+ * with `Object.is`), not on every notification.
+ */
+export function useListenableValue<H extends ChangeNotifier, V>(holder: H, select: (holder: H) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  return useSyncExternalStore(subscribe, () => select(holder));
+}

@@ -186,6 +186,55 @@ describe('loadEpisode', () => {
   });
 
   it.each([
+    { stored: 'sub', id: 'e1', index: 0, request: '/anime/episode/e1?title=One&ordinal=1&dub=false' },
+    { stored: 'dub', id: 'e1', index: 0, request: '/anime/episode/e1?title=One&ordinal=1&dub=true' },
+    { stored: 'dub', id: 'e2', index: 1, request: '/anime/episode/e2?title=Two&ordinal=2&dub=false' },
+  ] as const)('with $stored stored, the record of $id fetched ahead is the one the first load plays, asked for once', async ({ stored, id, index, request }) => {
+    await AnimeModeStorage.saveMode(stored);
+    const anime = makeAnime();
+    service.holdEpisode.add(id);
+    VideoControllerProvider.prefetchEpisode(anime, index, new AnimeRepository('consumet', service));
+    await vi.waitFor(() => expect(service.episodeRequests()).toEqual([request]));
+
+    const controller = makeController();
+    const load = controller.loadEpisode(anime, index, scope);
+    await flush();
+    service.held.get(id)?.();
+    await load;
+    expect(service.episodeRequests()).toEqual([request]);
+    expect(controller.isReady).toBe(true);
+    expect(players.last().url).toContain(`/${id}/`);
+  });
+
+  it('tells its listeners of the episode it takes first, and once more when that one is ready', async () => {
+    const controller = makeController();
+    const anime = makeAnime();
+    const seen: Array<[number | undefined, boolean]> = [];
+    controller.addListener(() => seen.push([controller.episodeIndex, controller.isReady]));
+    await controller.loadEpisode(anime, 0, scope);
+    await flush();
+    expect(seen[0]).toEqual([0, false]);
+    expect(seen.at(-1)).toEqual([0, true]);
+
+    seen.length = 0;
+    await controller.loadEpisode(anime, 1, scope);
+    expect(seen[0]).toEqual([1, false]);
+    expect(seen.at(-1)).toEqual([1, true]);
+  });
+
+  it('a record that could not be fetched ahead is asked for again by the load', async () => {
+    const anime = makeAnime();
+    const offline: HttpClient = { get: () => Promise.reject(new Error('offline')), post: service.post.bind(service), delete: service.delete.bind(service) };
+    const failing = new AnimeRepository('consumet', offline);
+    VideoControllerProvider.prefetchEpisode(anime, 0, failing);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const controller = makeController();
+    await controller.loadEpisode(anime, 0, scope);
+    expect(service.episodeRequests()).toEqual(['/anime/episode/e1?title=One&ordinal=1&dub=false']);
+    expect(controller.isReady).toBe(true);
+  });
+
+  it.each([
     { saved: 0, startOptions: {}, calls: ['initialize'], position: 0 },
     { saved: 125, startOptions: { startPosition: 125 }, calls: ['initialize', 'seekTo 125'], position: 125 },
   ])('with a saved time of $saved starts there, paused', async ({ saved, startOptions, calls, position }) => {
@@ -733,6 +782,46 @@ describe('subtitles of an episode', () => {
     // The address alone: no headers, so no device authorization.
     expect(fetchMock.mock.calls[0]).toHaveLength(1);
     expect(String(fetchMock.mock.calls[0]?.[0])).toBe('https://media.test/subs/en.vtt');
+  });
+
+  it('asks for the file before the player, brings the player up meanwhile, and ends once both are in', async () => {
+    let answer: (body: Uint8Array<ArrayBuffer>) => void = () => undefined;
+    let playersAtRequest = -1;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => {
+        playersAtRequest = players.players.length;
+        return new Promise<Response>((resolve) => (answer = (body) => resolve(new Response(body))));
+      }),
+    );
+    service.episodes.set('e1', { subtitles: tracks });
+    const controller = makeController();
+    const notified = vi.fn();
+    controller.addListener(notified);
+    const load = controller.loadEpisode(makeAnime(), 0, scope);
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(playersAtRequest).toBe(0);
+    expect(players.last().calls).toEqual(['initialize']);
+    expect(controller.isReady).toBe(false);
+    const before = notified.mock.calls.length;
+
+    answer(vtt('Hello'));
+    await load;
+    expect(controller.isReady).toBe(true);
+    expect(controller.cues.map((c) => c.text)).toEqual(['Hello']);
+    // The file and the ready player reach the views together, in the load's last notification.
+    expect(notified.mock.calls.length).toBe(before + 1);
+  });
+
+  it('a failed file does not hold the player back, and leaves no cues', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('offline'))));
+    service.episodes.set('e1', { subtitles: tracks });
+    const controller = makeController();
+    await controller.loadEpisode(makeAnime(), 0, scope);
+    expect(controller.isReady).toBe(true);
+    expect(controller.cues).toEqual([]);
   });
 
   it('requests nothing when subtitles were turned off', async () => {

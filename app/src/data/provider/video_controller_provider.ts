@@ -1,7 +1,7 @@
 import { devLog } from '../../platform/dev_log';
 import { addHideListener } from '../../platform/page_lifecycle';
 import { VideoPlayer, type PlatformVideoPlayer, type PlayerFactory, type VideoPlayerOptions } from '../../platform/video_player';
-import type { Anime, Episode, Subtitle } from '../models/anime';
+import type { Anime, Episode, PreviewEpisode, Subtitle } from '../models/anime';
 import { AnimeWithHistory, History } from '../models/history';
 import type { Mode } from '../models/mode';
 import type { SubtitleCue } from '../models/subtitle_cue';
@@ -39,6 +39,15 @@ function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
   else setTimeout(callback, 16);
 }
+
+/** The sub/dub choice a controller starts with for an anime: the anime's own, else the general one. */
+async function storedUseDub(animeId: string): Promise<boolean> {
+  const mode = (await PlayerSettingsStorage.getAnimeMode(animeId)) ?? (await AnimeModeStorage.getMode());
+  return mode === 'dub';
+}
+
+/** An episode without a dubbed version is always asked for in its subtitled one. */
+const requestedDub = (preview: PreviewEpisode, useDub: boolean): boolean => (preview.isDubbed ? useDub : false);
 
 /** A segment time of 0 means the service does not know it. */
 const knownTime = (seconds: number): number | undefined => (seconds === 0 ? undefined : seconds);
@@ -149,6 +158,18 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.translateStorage = services.translateStorage ?? new TranslateStorage();
   }
 
+  /**
+   * Starts fetching the record that a new controller's load of episode `index` asks for, so the
+   * watch screen finds it on its way or already in. A failure is left to that load, which asks again.
+   */
+  static prefetchEpisode(anime: Anime, index: number, repository: AnimeRepository): void {
+    const preview = anime.episodes[index];
+    if (!preview) return;
+    storedUseDub(anime.id)
+      .then((useDub) => repository.getEpisodeInfo(preview, requestedDub(preview, useDub), anime))
+      .catch(() => undefined);
+  }
+
   /** True when the player on screen belongs to the current episode and may be driven. */
   get isReady(): boolean {
     return !this.isSwitching && this.playerIsCurrent && this.controller?.value.isInitialized === true;
@@ -181,6 +202,8 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.desiredPosition = 0;
     this.playerIsCurrent = false;
     this.skippedSegments = new Set();
+    // Told after the reset, so that whoever reads on this sees the episode being taken.
+    this.notifyListeners();
 
     this.context ??= context;
     this.timecodeProvider ??= context.get('timecodeProvider');
@@ -198,16 +221,21 @@ export class VideoControllerProvider extends ChangeNotifier {
 
       const record =
         anime.loadedEpisodes.find((e) => e.id === preview.id && e.dub === useDub) ??
-        (await this._animeRepository.getEpisodeInfo(preview, preview.isDubbed ? useDub : false, anime));
+        (await this._animeRepository.getEpisodeInfo(preview, requestedDub(preview, useDub), anime));
       if (superseded()) return;
 
       const saved = resume ? resume.position : await timecodeProvider.getTimecodeForEpisode(record.id, anime);
       if (superseded()) return;
 
+      // The subtitle file is asked for first, and the player comes up while it arrives; the load
+      // ends once both are in, and its last notification shows them together (a redraw in
+      // between would only hold up the player's start).
+      let subtitles: Promise<unknown> = Promise.resolve();
       if (preview.isSubbed) {
         this.subtitleTracks = record.subtitles;
-        await this.loadSubtitles();
-        if (superseded()) return;
+        subtitles = this.replaceCues();
+        // Awaited below; a player that fails first must not leave it unhandled meanwhile.
+        subtitles.catch(() => undefined);
       } else {
         // The previous episode's lines must not run over one that has no subtitles.
         this.cues = [];
@@ -225,6 +253,8 @@ export class VideoControllerProvider extends ChangeNotifier {
       await this.replacePlayer();
       if (superseded()) return;
       if (!(await this.startPlayer(url, saved, superseded))) return;
+      await subtitles;
+      if (superseded()) return;
 
       this.openingStart = record.opening.start;
       this.openingEnd = knownTime(record.opening.end);
@@ -255,6 +285,7 @@ export class VideoControllerProvider extends ChangeNotifier {
     if (superseded()) return;
     this.beginSwitch();
     this.playerIsCurrent = false;
+    this.notifyListeners();
     try {
       await this.replacePlayer();
       if (superseded()) return;
@@ -278,8 +309,8 @@ export class VideoControllerProvider extends ChangeNotifier {
   /** The choices kept in the settings store, read once per controller; the sub/dub one per anime. */
   private async readSettings(animeId: string): Promise<void> {
     if (this.useDub === undefined) {
-      const mode = (await PlayerSettingsStorage.getAnimeMode(animeId)) ?? (await AnimeModeStorage.getMode());
-      this.useDub ??= mode === 'dub';
+      const useDub = await storedUseDub(animeId);
+      this.useDub ??= useDub;
     }
     if (this.settingsRead) return;
     const [speed, quality, autoNext, autoSkip] = await Promise.all([
@@ -287,6 +318,7 @@ export class VideoControllerProvider extends ChangeNotifier {
       PlayerSettingsStorage.getQuality(),
       PlayerSettingsStorage.getAutoNext(),
       PlayerSettingsStorage.getAutoSkip(),
+      this.readSubtitleLanguage(),
     ]);
     if (this.settingsRead) return;
     this.settingsRead = true;
@@ -296,14 +328,16 @@ export class VideoControllerProvider extends ChangeNotifier {
     this.autoSkip = autoSkip;
   }
 
-  /** The old player stops where it is: nothing may start it while its successor comes up. */
+  /**
+   * The old player stops where it is: nothing may start it while its successor comes up. The
+   * caller notifies once its own state is set.
+   */
   private beginSwitch(): void {
     this.cancelNextEpisode();
     this.clearSkipNotice();
     const old = this.controller;
     if (old?.value.isPlaying) void old.pause();
     this.isSwitching = true;
-    this.notifyListeners();
   }
 
   private endSwitch(request: number): void {
@@ -634,49 +668,58 @@ export class VideoControllerProvider extends ChangeNotifier {
    * `cues`; every failure ends with no cues. Always notifies, unless a newer load took over.
    */
   async loadSubtitles(): Promise<void> {
+    if (await this.replaceCues()) this.notifyListeners();
+  }
+
+  /** `loadSubtitles` without its notification; false when a newer load took over. */
+  private async replaceCues(): Promise<boolean> {
     const request = ++this.subtitleRequest;
     const superseded = () => request !== this.subtitleRequest || this.isDisposed;
 
     if (this.subtitleTracks !== undefined && this.subtitleTracks.length === 0) {
       this.cues = [];
-      this.notifyListeners();
-      return;
+      return true;
     }
-    if (this.translationLanguage === '') {
-      const stored = await this.translateStorage.getLanguage();
-      if (this.translationLanguage === '') this.translationLanguage = stored ?? '';
-    }
-    if (this.selectedLanguage === undefined) {
-      const stored = await this.subtitleStorage.getLanguage();
-      this.selectedLanguage ??= stored ?? 'English';
-    }
-    if (superseded()) return;
+    // Known after the first load's settings: then the file is asked for before this call returns.
+    if (this.selectedLanguage === undefined) await this.readSubtitleLanguage();
+    if (superseded()) return false;
     const tracks = this.subtitleTracks;
     if (tracks === undefined) {
       this.cues = [];
-      this.notifyListeners();
-      return;
+      return true;
     }
     for (const track of tracks) {
       if (track.lang !== 'thumbnails') this.availableLanguages.add(track.lang);
     }
 
-    let cues: SubtitleCue[] = [];
+    const chosen = tracks.find((track) => track.lang === this.selectedLanguage);
+    const cues = chosen ? this.fetchCues(chosen) : Promise.resolve([]);
+    if (this.translationLanguage === '') {
+      const stored = await this.translateStorage.getLanguage();
+      if (this.translationLanguage === '') this.translationLanguage = stored ?? '';
+    }
+    const loaded = await cues;
+    if (superseded()) return false;
+    this.cues = loaded;
+    return true;
+  }
+
+  private async readSubtitleLanguage(): Promise<void> {
+    const stored = await this.subtitleStorage.getLanguage();
+    this.selectedLanguage ??= stored ?? 'English';
+  }
+
+  /** The cues of one track; any failure gives none. */
+  private async fetchCues(track: Subtitle): Promise<SubtitleCue[]> {
     try {
-      const chosen = tracks.find((track) => track.lang === this.selectedLanguage);
-      if (chosen) {
-        // A plain GET: subtitle files live anywhere and need no device authorization.
-        const response = await fetch(new URL(chosen.url));
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        cues = this._parseVtt(decodeSubtitleBytes(bytes));
-      }
+      // A plain GET: subtitle files live anywhere and need no device authorization.
+      const response = await fetch(new URL(track.url));
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return this._parseVtt(decodeSubtitleBytes(bytes));
     } catch (error) {
       devLog(`Subtitles not loaded: ${String(error)}`);
-      cues = [];
+      return [];
     }
-    if (superseded()) return;
-    this.cues = cues;
-    this.notifyListeners();
   }
 
   /** Chooses a language ("" turns subtitles off), reloads, and remembers it for later episodes. */

@@ -154,6 +154,21 @@ describe('AnimeRepository.getEpisodeInfo', () => {
     expect(paths).toHaveLength(2);
   });
 
+  it('asks made while a request is on its way share it, from any repository, per version', async () => {
+    const { client, paths } = fakeClient((path) => episodeAnswer('ep 1', path.endsWith('dub=true') ? 'dub' : 'sub'));
+    const target = anime();
+    const preview = target.episodes[0]!;
+    const [first, second, dub] = await Promise.all([
+      new AnimeRepository('consumet', client).getEpisodeInfo(preview, false, target),
+      new AnimeRepository('consumet', client).getEpisodeInfo(preview, false, target),
+      new AnimeRepository('consumet', client).getEpisodeInfo(preview, true, target),
+    ]);
+    expect(second).toBe(first);
+    expect(dub.dub).toBe(true);
+    expect(paths).toHaveLength(2);
+    expect(target.loadedEpisodes).toEqual([first, dub]);
+  });
+
   it('another anime record has its own list', async () => {
     const { client, paths } = fakeClient(() => episodeAnswer('ep 1', 'en'));
     const repository = new AnimeRepository('consumet', client);

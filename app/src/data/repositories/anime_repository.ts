@@ -13,6 +13,18 @@ export const animePath = (id: string): string => `/anime/${segment(id)}`;
 export const episodeInfoPath = (episode: PreviewEpisode, dub: boolean): string =>
   `/anime/episode/${segment(episode.id)}?title=${queryValue(episode.title)}&ordinal=${episode.ordinal}&dub=${dub}`;
 
+/** Episode records on their way, per anime record and version. */
+const episodesInFlight = new WeakMap<Anime, Map<string, Promise<Episode>>>();
+
+function pendingEpisodes(anime: Anime): Map<string, Promise<Episode>> {
+  let pending = episodesInFlight.get(anime);
+  if (!pending) {
+    pending = new Map();
+    episodesInFlight.set(anime, pending);
+  }
+  return pending;
+}
+
 /** The catalogue calls. Ids are kept whole as path segments; free text is percent-encoded. */
 export class AnimeRepository extends BaseRepository {
   constructor(
@@ -61,6 +73,18 @@ export class AnimeRepository extends BaseRepository {
   async getEpisodeInfo(episode: PreviewEpisode, dub: boolean, anime: Anime): Promise<Episode> {
     const loaded = anime.loadedEpisodes.find((e) => e.id === episode.id && e.dub === dub);
     if (loaded) return loaded;
+    // A second ask while the first is on its way shares it: one request, one record on the anime.
+    const pending = pendingEpisodes(anime);
+    const key = `${dub}:${episode.id}`;
+    let request = pending.get(key);
+    if (!request) {
+      request = this.fetchEpisode(episode, dub, anime).finally(() => pending.delete(key));
+      pending.set(key, request);
+    }
+    return request;
+  }
+
+  private async fetchEpisode(episode: PreviewEpisode, dub: boolean, anime: Anime): Promise<Episode> {
     const saved = await savedAnswers.episode(episode.id, dub);
     const body = saved ?? (await this.httpClient.get(episodeInfoPath(episode, dub))).data;
     const record = Episode.fromJson(body, dub);

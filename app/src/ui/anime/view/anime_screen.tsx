@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -11,7 +11,7 @@ import { useAppScope } from '../../../app_scope';
 import { isWideBody, useAvailableWidth, useScreenHeight, useScreenWidth } from '../../../core/utils/widths';
 import type { Anime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
-import { useListenable } from '../../../data/provider/change_notifier';
+import { useListenableValue } from '../../../data/provider/change_notifier';
 import { VideoControllerProvider } from '../../../data/provider/video_controller_provider';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
@@ -65,8 +65,13 @@ export function AnimeScreen() {
   );
 }
 
+// The player, the dub switch and the controls follow the controller themselves: the page around
+// them is drawn again only when the episode changes, not on every report of the player.
+const InlinePlayer = memo(AnimePlayer);
+const Navigation = memo(EpisodeNavigation);
+
 function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerProvider; anime: Anime; startIndex: number }) {
-  useListenable(provider);
+  const index = useListenableValue(provider, (holder) => holder.episodeIndex);
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const scope = useAppScope();
@@ -80,16 +85,18 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
   const barHeight = isWideBar ? 72 : 56;
   usePageTitle(anime.title);
 
-  const index = provider.episodeIndex;
   const currentIndex = index ?? startIndex;
   const episode = anime.episodes[currentIndex];
 
-  const load = (target: number) => {
-    provider.loadEpisode(anime, target, scope).catch((error: unknown) => {
-      devLog(`Loading the episode failed: ${errorMessage(error)}`);
-      announce(l10n.episode_load_failed);
-    });
-  };
+  const load = useCallback(
+    (target: number) => {
+      provider.loadEpisode(anime, target, scope).catch((error: unknown) => {
+        devLog(`Loading the episode failed: ${errorMessage(error)}`);
+        announce(l10n.episode_load_failed);
+      });
+    },
+    [provider, anime, scope, l10n],
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -142,8 +149,8 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
               <Typography component="h3" data-testid="episode-heading" sx={{ fontSize: isWide ? 26 : 16, fontWeight: 900, textAlign: 'center', px: 2, py: isWide ? (sideBySide ? 1 : 2) : 1.5 }}>
                 {episodeHeading(l10n.episode, episode?.ordinal, episode?.title)}
               </Typography>
-              <AnimePlayer anime={anime} isWide={isWide} reservedHeight={barHeight + (sideBySide ? 72 : 16)} />
-              <EpisodeNavigation episodes={anime.episodes} index={index} isWide={isWide} onSelect={load} />
+              <InlinePlayer anime={anime} isWide={isWide} reservedHeight={barHeight + (sideBySide ? 72 : 16)} />
+              <Navigation episodes={anime.episodes} index={index} isWide={isWide} onSelect={load} />
             </Box>
           </Card>
         )}

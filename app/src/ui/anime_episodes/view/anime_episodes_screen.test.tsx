@@ -502,6 +502,8 @@ describe('EpisodeCard', () => {
     await userTap(details().getByRole('button', { name: 'Episode 3' }));
     expect(await screen.findByText('watch h index=2 mode=anilibria fresh=true')).toBeInTheDocument();
     expect(service.requests('GET /anime/h')).toHaveLength(1);
+    // The record the watch screen loads first is asked for next, in the stored version, as that screen opens.
+    await waitFor(() => expect(service.requests('GET /anime/')).toEqual(['GET /anime/h', 'GET /anime/episode/h-e3?title=Part%203&ordinal=3&dub=false']));
   });
 
   it('opens nothing when the fresh record cannot be fetched', async () => {

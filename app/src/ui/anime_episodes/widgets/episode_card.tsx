@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { Anime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
 import type { TimecodeProvider } from '../../../data/provider/timecode_provider';
+import { VideoControllerProvider } from '../../../data/provider/video_controller_provider';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { preloadHls } from '../../../platform/hls_loader';
@@ -44,13 +45,16 @@ export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: Ep
     // hls.js is needed as soon as the watch screen has the episode; it loads while the record does.
     preloadHls();
     // The watch screen gets a fresh record, so it sees episodes released since this page loaded.
+    const repository = new AnimeRepository(mode);
     let fresh: Anime;
     try {
-      fresh = await new AnimeRepository(mode).getAnimeById(anime.id);
+      fresh = await repository.getAnimeById(anime.id);
     } catch {
       return; // the client has logged it; nothing opens
     }
     if (!mounted.current) return;
+    // The watch screen's first load asks for this record next: it leaves now, while that screen is drawn.
+    VideoControllerProvider.prefetchEpisode(fresh, index, repository);
     navigator.pushNamed(RouteName.watch, { anime: fresh, episodeIndex: index, mode });
   };
 

@@ -16,9 +16,10 @@ export function useFadingControls(isPlaying: boolean, hideAfterMs: number) {
     }, hideAfterMs);
   }, [hideAfterMs]);
 
+  // While paused the controls stay, so there is nothing to time: a paused player keeps no timer.
   const reveal = useCallback(() => {
     setHidden(false);
-    schedule();
+    if (playing.current) schedule();
   }, [schedule]);
 
   const hide = useCallback(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Forward10Icon from '@mui/icons-material/Forward10';
@@ -58,6 +58,9 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const player = provider.controller;
   const ready = player !== undefined && provider.isReady;
+  // The picture comes up first; the controls over it follow in a pass of their own that gives way
+  // to the player's work, so drawing them does not hold back the first frame.
+  const controlsReady = useDeferredValue(ready);
   const isPlaying = ready && player.value.isPlaying;
   const { shown, reveal, hide } = useFadingControls(isPlaying, hideControlsAfterMs);
   const longPress = useLongPressSpeed(provider);
@@ -137,62 +140,66 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
       <Box data-testid="picture" onClick={onPictureClick} {...longPress.handlers} sx={{ position: 'absolute', inset: 0 }}>
         <VideoView player={player} />
       </Box>
-      {longPress.active && <SpeedBadge />}
-      <PlayerNotices provider={provider} isWide={isWide} />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            opacity: shown ? 1 : 0,
-            transition: 'opacity 300ms ease',
-            // A scrim keeps the white controls readable over any picture.
-            background: 'linear-gradient(to top, rgba(0,0,0,0.75) 0%, rgba(0,0,0,0.45) 65%, rgba(0,0,0,0) 100%)',
-          }}
-        />
-        <Box
-          data-testid="inline-buttons"
-          sx={{
-            position: 'relative',
-            display: 'flex',
-            justifyContent: 'space-around',
-            alignItems: 'center',
-            opacity: shown ? 1 : 0,
-            transition: 'opacity 300ms ease',
-            pointerEvents: 'auto',
-          }}
-        >
-          <IconButton aria-label={l10n.seek_backward} onClick={() => provider.seekBackward()} sx={button}>
-            <Replay10Icon />
-          </IconButton>
-          <IconButton aria-label={player.value.isPlaying ? l10n.pause : l10n.play} onClick={() => provider.togglePlayPause()} sx={button}>
-            {player.value.isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
-          </IconButton>
-          <IconButton aria-label={l10n.seek_forward} onClick={() => provider.seekForward()} sx={button}>
-            <Forward10Icon />
-          </IconButton>
-          <IconButton aria-label={l10n.settings} onClick={() => setSettingsOpen(true)} sx={button}>
-            <SettingsIcon />
-          </IconButton>
-          <IconButton aria-label={l10n.fullscreen} onClick={openFullscreen} sx={button}>
-            <FullscreenIcon />
-          </IconButton>
-        </Box>
-        <Box sx={{ position: 'relative' }}>
-          <PlayerControls provider={provider} isFullscreen={false} showControls={shown} isWide={isWide} />
-        </Box>
-      </Box>
+      {controlsReady && (
+        <>
+          {longPress.active && <SpeedBadge />}
+          <PlayerNotices provider={provider} isWide={isWide} />
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              pointerEvents: 'none',
+            }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                opacity: shown ? 1 : 0,
+                transition: 'opacity 300ms ease',
+                // A scrim keeps the white controls readable over any picture.
+                background: 'linear-gradient(to top, rgba(0,0,0,0.75) 0%, rgba(0,0,0,0.45) 65%, rgba(0,0,0,0) 100%)',
+              }}
+            />
+            <Box
+              data-testid="inline-buttons"
+              sx={{
+                position: 'relative',
+                display: 'flex',
+                justifyContent: 'space-around',
+                alignItems: 'center',
+                opacity: shown ? 1 : 0,
+                transition: 'opacity 300ms ease',
+                pointerEvents: 'auto',
+              }}
+            >
+              <IconButton aria-label={l10n.seek_backward} onClick={() => provider.seekBackward()} sx={button}>
+                <Replay10Icon />
+              </IconButton>
+              <IconButton aria-label={player.value.isPlaying ? l10n.pause : l10n.play} onClick={() => provider.togglePlayPause()} sx={button}>
+                {player.value.isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
+              </IconButton>
+              <IconButton aria-label={l10n.seek_forward} onClick={() => provider.seekForward()} sx={button}>
+                <Forward10Icon />
+              </IconButton>
+              <IconButton aria-label={l10n.settings} onClick={() => setSettingsOpen(true)} sx={button}>
+                <SettingsIcon />
+              </IconButton>
+              <IconButton aria-label={l10n.fullscreen} onClick={openFullscreen} sx={button}>
+                <FullscreenIcon />
+              </IconButton>
+            </Box>
+            <Box sx={{ position: 'relative' }}>
+              <PlayerControls provider={provider} isFullscreen={false} showControls={shown} isWide={isWide} />
+            </Box>
+          </Box>
+        </>
+      )}
       {dialogs}
     </Box>
   );

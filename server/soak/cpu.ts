@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+
+const ticksPerSecond = 100; // USER_HZ, fixed on Linux
+
+interface ProcessTimes {
+  parent: number;
+  cpuSeconds: number;
+}
+
+function processTable(): Map<number, ProcessTimes> {
+  const table = new Map<number, ProcessTimes>();
+  if (!fs.existsSync('/proc/self/stat')) return table;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // The command name may hold spaces and parentheses: the fields start after its last ')'.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime, stime, and cutime, cstime of children already reaped (a pool's ended sessions).
+    const ticks = [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0);
+    table.set(Number(entry), { parent: Number(fields[1]), cpuSeconds: ticks / ticksPerSecond });
+  }
+  return table;
+}
+
+function treeSeconds(table: Map<number, ProcessTimes>, root: number): number {
+  let total = 0;
+  const pending = [root];
+  while (pending.length > 0) {
+    const pid = pending.pop()!;
+    total += table.get(pid)?.cpuSeconds ?? 0;
+    for (const [child, times] of table) if (times.parent === pid) pending.push(child);
+  }
+  return total;
+}
+
+/**
+ * Cores that each named group of process trees kept busy over a run, so that a figure says
+ * whether the service, the database or the load generator was the one that ran out. Linux only:
+ * elsewhere the line is left out.
+ */
+export class CpuMeter {
+  private readonly startedAt = performance.now();
+  private readonly before: Map<string, number>;
+
+  constructor(private readonly groups: Record<string, number[]>) {
+    this.before = this.seconds();
+  }
+
+  private seconds(): Map<string, number> {
+    const table = processTable();
+    return new Map(Object.entries(this.groups).map(([name, roots]) => [name, roots.reduce((sum, root) => sum + treeSeconds(table, root), 0)]));
+  }
+
+  /**
+   * For example "cores busy: service 3.9, database 1.2, load 0.8 of 15 (load average 6.1)".
+   * `reported` adds CPU seconds that processes measured of themselves over the same time (a
+   * process that has ended is no longer in the table).
+   */
+  describe(reported: Record<string, number> = {}): string {
+    if (!fs.existsSync('/proc/self/stat')) return '';
+    const wall = (performance.now() - this.startedAt) / 1000;
+    const used = new Map([...this.seconds()].map(([name, seconds]) => [name, seconds - this.before.get(name)!]));
+    for (const [name, seconds] of Object.entries(reported)) used.set(name, seconds);
+    const parts = [...used].map(([name, seconds]) => `${name} ${(seconds / wall).toFixed(1)}`);
+    return `cores busy: ${parts.join(', ')} of ${os.availableParallelism()} (load average ${os.loadavg()[0]!.toFixed(1)})`;
+  }
+}
