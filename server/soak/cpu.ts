@@ -58,16 +58,20 @@ export class CpuMeter {
   }
 
   /**
-   * For example "cores busy: service 3.9, database 1.2, load 0.8 of 15 (load average 6.1)".
-   * `reported` adds CPU seconds that processes measured of themselves over the same time (a
-   * process that has ended is no longer in the table).
+   * Cores busy by group since the meter started. `reported` adds CPU seconds that processes
+   * measured of themselves over the same time (a process that has ended is no longer in the table).
    */
-  describe(reported: Record<string, number> = {}): string {
-    if (!fs.existsSync('/proc/self/stat')) return '';
+  cores(reported: Record<string, number> = {}): Map<string, number> {
     const wall = (performance.now() - this.startedAt) / 1000;
     const used = new Map([...this.seconds()].map(([name, seconds]) => [name, seconds - this.before.get(name)!]));
     for (const [name, seconds] of Object.entries(reported)) used.set(name, seconds);
-    const parts = [...used].map(([name, seconds]) => `${name} ${(seconds / wall).toFixed(1)}`);
-    return `cores busy: ${parts.join(', ')} of ${os.availableParallelism()} (load average ${os.loadavg()[0]!.toFixed(1)})`;
+    return new Map([...used].map(([name, seconds]) => [name, seconds / wall]));
   }
+}
+
+/** For example "cores busy: service 3.9, database 1.2, load 0.8 of 15 (load average 6.1)". */
+export function describeCores(cores: Map<string, number>): string {
+  if (!fs.existsSync('/proc/self/stat')) return '';
+  const parts = [...cores].map(([name, busy]) => `${name} ${busy.toFixed(1)}`);
+  return `cores busy: ${parts.join(', ')} of ${os.availableParallelism()} (load average ${os.loadavg()[0]!.toFixed(1)})`;
 }

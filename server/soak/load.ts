@@ -1,7 +1,7 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { CpuMeter } from './cpu.js';
+import { CpuMeter, describeCores } from './cpu.js';
 import { soakAnime } from './durability.js';
 import type { Client } from './service.js';
 import { sleep } from './service.js';
@@ -98,7 +98,7 @@ export async function devicesSaving(
     const results = children.map(nextMessage);
     for (const child of children) child.send({ kind: 'go' } satisfies LoadMessage);
     const shares = (await Promise.all(results)) as LoadShare[];
-    const cores = cpu.describe();
+    const cores = describeCores(cpu.cores());
     const latencies = shares.flatMap((share) => share.latencies).sort((a, b) => a - b);
     return {
       devices: count,

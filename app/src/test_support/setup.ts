@@ -1,8 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { installOutbox } from '../data/outbox/load_outbox';
 import { testOutbox } from './outbox_fixtures';
+
+// A lazy screen's first import can take seconds on a busy machine; 1 s made whole-screen tests flaky.
+configure({ asyncUtilTimeout: 5_000 });
 
 beforeEach(() => {
   // The developer log goes to a silent spy, so only real failures reach the output; a test that

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations.js';
+import { namedStatements } from './named_statements.js';
 import type { Database, ListTable } from './schema.js';
 import { SqliteThreadDialect } from './sqlite_thread_dialect.js';
 
@@ -85,7 +86,7 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // two statements of a request has nobody listening, and an unheard 'error' ends the process.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
 }
 
 async function migrate(db: Kysely<Database>, dialect: Dialect, upTo: string | undefined): Promise<void> {
