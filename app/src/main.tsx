@@ -9,9 +9,11 @@ import '@fontsource/allan/700.css';
 import { AnimeApp } from './anime_app';
 import { AppScope } from './root_scope';
 import { loadOutbox } from './data/outbox/load_outbox';
+import { sendStartUpRequests } from './data/repositories/start_up_requests';
 import { ModeStorage } from './data/storage/mode_storage';
 
 async function main(): Promise<void> {
+  sendStartUpRequests();
   // The holders are made with the mode stored at start; later mode changes reach them next start.
   const mode = await ModeStorage.getMode().catch(() => 'consumet' as const);
   const container = document.getElementById('root');

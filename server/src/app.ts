@@ -1,11 +1,10 @@
 import path from 'node:path';
-import fastifyCors from '@fastify/cors';
-import type { FastifyCorsOptions } from '@fastify/cors';
 import Fastify from 'fastify';
 import pino from 'pino';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { AccessLog, loggable } from './access_log.js';
 import { deviceGuard } from './auth.js';
+import { cors } from './cors.js';
 import { deviceExpiry } from './device_expiry.js';
 import { AnilibriaProvider } from './catalogue/anilibria_provider.js';
 import { ConsumetProvider } from './catalogue/consumet_provider.js';
@@ -17,7 +16,7 @@ import { serverRoot } from './config.js';
 import type { AppContext } from './context.js';
 import { ApiError, codeForStatus, errorBody, retryAfterSeconds } from './errors.js';
 import { hostGuard } from './host_guard.js';
-import { MediaProxy, mediaProxyPath } from './media/media_proxy.js';
+import { MediaProxy } from './media/media_proxy.js';
 import { animeRoutes } from './routes/anime_routes.js';
 import { collectionRoutes } from './routes/collection_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
@@ -25,7 +24,7 @@ import { favouriteRoutes } from './routes/favourite_routes.js';
 import { historyRoutes } from './routes/history_routes.js';
 import { rateLimits } from './rate_limits.js';
 import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
-import { mediaPrefix, staticRoutes } from './routes/static_routes.js';
+import { staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
 import { securityHeaders } from './security_headers.js';
@@ -44,9 +43,6 @@ import { validatorCompiler } from './validation.js';
 
 export const bodyLimit = 64 * 1024;
 export const defaultSqliteFile = path.join(serverRoot, 'data', 'quelvarin.db');
-
-// The Android application runs the client in a WebView under these origins.
-const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 export interface AppOptions {
   /** Catalogue providers to use instead of the demo catalogue named by the config. */
@@ -85,26 +81,6 @@ function catalogueProviders(
   return {
     providers: [...live, new DemoProvider({ catalogueFile: config.catalogueFile })],
     anilibriaStatus: anilibria === undefined ? () => Promise.resolve(config.anilibriaAlive) : () => anilibria.isAlive(),
-  };
-}
-
-function corsOptions(config: Config) {
-  const ownOrigin = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
-  // Built once: only the choice among them is made per request.
-  const media: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'] };
-  const api = { methods: ['GET', 'POST', 'DELETE', 'OPTIONS'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600 };
-  const allowedApi: FastifyCorsOptions = { ...api, origin: true };
-  const refusedApi: FastifyCorsOptions = { ...api, origin: false };
-  return (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
-    if (request.url.startsWith(mediaPrefix) || request.url.startsWith(mediaProxyPath)) {
-      callback(null, media);
-      return;
-    }
-    const origin = request.headers.origin;
-    const allowed =
-      origin !== undefined &&
-      (webViewOrigins.includes(origin) || origin === ownOrigin || origin === `${request.protocol}://${request.host}`);
-    callback(null, allowed ? allowedApi : refusedApi);
   };
 }
 
@@ -186,7 +162,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.addHook('onRequest', hostGuard(config));
   securityHeaders(app, config);
-  await app.register(fastifyCors, { delegator: corsOptions(config) });
+  cors(app, config);
   await rateLimits(app, config);
 
   await app.register(

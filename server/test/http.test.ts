@@ -101,6 +101,24 @@ describe('CORS', () => {
     }
   });
 
+  it.each<[string, string, Record<string, string>, number, Record<string, string | null>]>([
+    ['a refused preflight', '/api/v1/favourite', { origin: 'https://evil.example', 'access-control-request-method': 'POST' }, 404, { 'access-control-allow-origin': null, vary: 'Origin' }],
+    ['a preflight without its method', '/api/v1/favourite', { origin: 'http://localhost' }, 400, { 'access-control-allow-origin': 'http://localhost' }],
+    ['a media preflight', '/media/clip1/subs/en.vtt', { origin: 'https://evil.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' }, 204,
+      { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET, HEAD', 'access-control-allow-headers': 'range', vary: 'Origin, Access-Control-Request-Headers' }],
+  ])('answers %s', async (_name, path, headers, status, expected) => {
+    const response = await fetch(`${server.origin}${path}`, { method: 'OPTIONS', headers });
+    expect(response.status).toBe(status);
+    for (const [name, value] of Object.entries(expected)) expect(response.headers.get(name)).toBe(value);
+  });
+
+  it('marks every answer as varying on Origin, with no CORS headers for an unknown origin', async () => {
+    const response = await fetch(`${server.api}/anime/consumet/latest?limit=1`, { headers: { origin: 'https://evil.example' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('vary')).toBe('Origin');
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('lets any origin read media', async () => {
     const response = await fetch(`${server.origin}/media/clip1/subs/en.vtt`, { headers: { origin: 'https://evil.example' } });
     expect(response.status).toBe(200);

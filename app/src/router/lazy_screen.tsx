@@ -1,4 +1,5 @@
 import { lazy, useState, type ComponentType } from 'react';
+import { useRoute } from './navigator';
 
 export interface LazyScreen {
   (): React.JSX.Element;
@@ -9,9 +10,11 @@ export interface LazyScreen {
 }
 
 /**
- * A screen whose code loads on first use. Once the code is in, a newly opened route shows the
- * screen at once instead of suspending (React holds a suspended page back for a while before it
- * reveals it). Each opened screen keeps the way it was first drawn, so nothing remounts.
+ * A screen whose code loads on first use: when its route is first shown, not while it lies
+ * unseen below another (the mode choice under the start-up screen). Once the code is in, a newly
+ * shown route draws the screen at once instead of suspending (React holds a suspended page back
+ * for a while before it reveals it). Each screen keeps the way it was first drawn, so nothing
+ * remounts.
  */
 export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreen {
   let loaded: ComponentType | undefined;
@@ -27,9 +30,12 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
     return pending;
   };
   const Suspending = lazy(() => fetchScreen().then((component) => ({ default: component })));
+  const drawing = (): ComponentType => loaded ?? Suspending;
   function Screen() {
-    const [Ready] = useState(() => loaded);
-    return Ready ? <Ready /> : <Suspending />;
+    const { isCurrent } = useRoute();
+    const [Drawn, setDrawn] = useState(() => (isCurrent ? drawing() : undefined));
+    if (Drawn === undefined && isCurrent) setDrawn(drawing);
+    return Drawn ? <Drawn /> : <></>;
   }
   Screen.ready = () => fetchScreen().then(
     () => undefined,

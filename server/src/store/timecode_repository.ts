@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Store } from './database.js';
 import { listSize } from './list_sizes.js';
 
@@ -15,8 +15,50 @@ function toTimecode(row: { episode_id: string; is_watched: number; anime_id: str
   return { episode_id: row.episode_id, is_watched: row.is_watched === 1, anime_id: row.anime_id, time: row.time };
 }
 
+interface SaveValues {
+  deviceId: string;
+  episodeId: string;
+  animeId: string;
+  time: number;
+  isWatched: number;
+  updatedAt: string;
+  rowLimit: number;
+}
+
+const saveKeys = ['deviceId', 'episodeId', 'animeId', 'time', 'isWatched', 'updatedAt', 'rowLimit'] as const;
+
+function saveStatement(store: Store, v: Record<keyof SaveValues, unknown>) {
+  return sql`
+    insert into timecodes (device_id, episode_id, anime_id, time, is_watched, position, updated_at)
+    select cast(${v.deviceId} as text), cast(${v.episodeId} as text), cast(${v.animeId} as text), cast(${v.time} as integer),
+      cast(${v.isWatched} as integer), ${store.nextPosition('timecodes', v.deviceId as string)}, cast(${v.updatedAt} as text)
+    where exists (select 1 from timecodes where device_id = ${v.deviceId} and episode_id = ${v.episodeId})
+      or coalesce((select size from list_sizes where device_id = ${v.deviceId} and list = 'timecodes'), 0) < ${v.rowLimit}
+    on conflict (device_id, episode_id) do update set anime_id = excluded.anime_id, time = excluded.time,
+      is_watched = excluded.is_watched, position = excluded.position, updated_at = excluded.updated_at`;
+}
+
+/**
+ * The write's SQL for this store, compiled once: compiled with a marker for each value, its
+ * parameters say which value goes where, whatever the dialect's placeholders.
+ */
+function compileSave(store: Store): (values: SaveValues) => CompiledQuery {
+  const markers = Object.fromEntries(saveKeys.map((key) => [key, `\u0000${key}`])) as Record<keyof SaveValues, string>;
+  const compiled = saveStatement(store, markers).compile(store.db);
+  const order = compiled.parameters.map((marker) => {
+    const key = saveKeys.find((k) => markers[k] === marker);
+    if (key === undefined) throw new Error('the timecode write has a parameter that is none of its values');
+    return key;
+  });
+  return (values) => CompiledQuery.raw(compiled.sql, order.map((key) => values[key]));
+}
+
 export class TimecodeRepository {
-  constructor(private readonly store: Store) {}
+  private readonly saveQuery: (values: SaveValues) => CompiledQuery;
+
+  constructor(private readonly store: Store) {
+    this.saveQuery = compileSave(store);
+  }
 
   /**
    * One row per episode of a device. A new row is taken only while the device keeps fewer than
@@ -24,15 +66,16 @@ export class TimecodeRepository {
    * Check, bound and write are one statement, so a write costs one trip to the database.
    */
   async save(deviceId: string, timecode: Timecode, updatedAt: string, rowLimit: number): Promise<boolean> {
-    const { episode_id, anime_id, time } = timecode;
-    const result = await sql`
-      insert into timecodes (device_id, episode_id, anime_id, time, is_watched, position, updated_at)
-      select cast(${deviceId} as text), cast(${episode_id} as text), cast(${anime_id} as text), cast(${time} as integer),
-        cast(${timecode.is_watched ? 1 : 0} as integer), ${this.store.nextPosition('timecodes', deviceId)}, cast(${updatedAt} as text)
-      where exists (select 1 from timecodes where device_id = ${deviceId} and episode_id = ${episode_id})
-        or coalesce((select size from list_sizes where device_id = ${deviceId} and list = 'timecodes'), 0) < ${rowLimit}
-      on conflict (device_id, episode_id) do update set anime_id = excluded.anime_id, time = excluded.time,
-        is_watched = excluded.is_watched, position = excluded.position, updated_at = excluded.updated_at`.execute(this.store.db);
+    const query = this.saveQuery({
+      deviceId,
+      episodeId: timecode.episode_id,
+      animeId: timecode.anime_id,
+      time: timecode.time,
+      isWatched: timecode.is_watched ? 1 : 0,
+      updatedAt,
+      rowLimit,
+    });
+    const result = await this.store.db.executeQuery(query);
     return result.numAffectedRows !== undefined && result.numAffectedRows > 0n;
   }
 

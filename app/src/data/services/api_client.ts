@@ -1,4 +1,5 @@
-import ky, { HTTPError, type KyInstance } from 'ky';
+import type * as KyLibrary from 'ky';
+import type { KyInstance } from 'ky';
 import { config } from '../../config';
 import { devLog } from '../../platform/dev_log';
 import { IDStorage } from '../storage/id_storage';
@@ -31,8 +32,28 @@ async function decode(response: Response): Promise<unknown> {
   return text;
 }
 
+type Ky = typeof KyLibrary;
+
+// The HTTP library arrives with the first request, not with the first screen's code; a failed
+// fetch of it is not kept, so the next request tries again.
+let kyModule: Promise<Ky> | undefined;
+let loadedKy: Ky | undefined;
+const loadKy = (): Promise<Ky> =>
+  (kyModule ??= import('ky').then(
+    (module) => (loadedKy = module),
+    (error: unknown) => {
+      kyModule = undefined;
+      throw error;
+    },
+  ));
+
+/** Fetches the HTTP library ahead of the first request. */
+export function preloadHttpClient(): void {
+  loadKy().catch(() => undefined);
+}
+
 function errorMessage(error: unknown): string {
-  if (error instanceof HTTPError) return `${error.message} (${error.request.method} ${error.request.url})`;
+  if (loadedKy && error instanceof loadedKy.HTTPError) return `${error.message} (${error.request.method} ${error.request.url})`;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -41,7 +62,7 @@ export class ApiClient {
   readonly httpClient: HttpClient;
 
   constructor(baseUrl: string = config.apiBaseUrl) {
-    const instance: KyInstance = ky.create({
+    const create = ({ default: ky }: Ky): KyInstance => ky.create({
       timeout: config.requestTimeoutMs,
       retry: 0,
       hooks: {
@@ -56,10 +77,16 @@ export class ApiClient {
       },
     });
 
+    let instance: Promise<KyInstance> | undefined;
+
     const send = async (method: 'get' | 'post' | 'delete', path: string, body?: Record<string, unknown>) => {
       const url = baseUrl + path;
       try {
-        const response = await instance(url, { method, json: body });
+        instance ??= loadKy().then(create, (error: unknown) => {
+          instance = undefined;
+          throw error;
+        });
+        const response = await (await instance)(url, { method, json: body });
         const data = await decode(response);
         devLog(`Response: ${bodyForLog(url, data)}`);
         return { status: response.status, data };

@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { preload } from 'react-dom';
+import { startTransition, useCallback, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
-import mikasa from '../../../assets/images/mikasa.webp';
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
+import { takeStartUpLists } from '../../../data/repositories/start_up_requests';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { TranslateStorage } from '../../../data/storage/translate_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
@@ -19,15 +18,21 @@ import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { AnimeCard } from '../widgets/anime_card';
 import { displayFont } from '../widgets/display_font';
+import { heroPicture, preloadHeroPicture } from '../widgets/hero_picture';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
-import { SettingsMenu, type SettingsMenuPlacement } from '../widgets/settings_menu';
+import type { SettingsMenu as SettingsMenuType, SettingsMenuPlacement } from '../widgets/settings_menu';
 import { usePageTitle } from '../../core/ui/page_title';
-import { markFirstScreenShown } from '../../core/ui/first_screen';
+import { firstScreenShown, markFirstScreenShown } from '../../core/ui/first_screen';
+
+// The menu's code (switch, chips, popover) is not needed for the lists: it follows them. A tap
+// before it is in opens the menu once it is, never a suspended one that React would hold back.
+let SettingsMenu: typeof SettingsMenuType | undefined;
+const loadSettingsMenu = () => import('../widgets/settings_menu').then((m) => (SettingsMenu = m.SettingsMenu));
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
-  // The headline picture is the largest thing on the screen: fetch it while the lists load.
-  preload(mikasa, { as: 'image', fetchPriority: 'high' });
+  // Fetched while the lists load, if the start-up screen has not asked for it already.
+  preloadHeroPicture();
   const l10n = useLocalizations();
   usePageTitle(l10n.nav_home);
   const navigator = useNavigator();
@@ -51,11 +56,16 @@ export function AnimeListScreen() {
   const fetchAnime = useCallback(async () => {
     const target = repository.current;
     if (!target) return;
-    const latestReleases = await target.getLatestReleases();
-    const recommendedAnime = await target.getRecommendedAnime();
+    // Asked for already if the app started on home: those answers, in the same order.
+    const early = await takeStartUpLists(target.mode);
+    const latestReleases = await (early?.latest ?? target.getLatestReleases());
+    const recommendedAnime = await (early?.recommended ?? target.getRecommendedAnime());
     if (!mounted.current) return;
-    setLatest(latestReleases);
-    setRecommended(recommendedAnime);
+    // Rendered in slices between the browser's frames: the whole screen at once is a long task.
+    startTransition(() => {
+      setLatest(latestReleases);
+      setRecommended(recommendedAnime);
+    });
   }, []);
 
   const load = useCallback(async () => {
@@ -70,11 +80,15 @@ export function AnimeListScreen() {
         repository.current = new AnimeRepository(storedMode);
       }
       await fetchAnime();
+      // With the lists, not before them: the bar must not react while the screen still spins.
+      if (mounted.current) startTransition(() => setIsLoading(false));
     } catch {
       // The lists stay missing; offer a retry and let the bar work so the user is not stuck.
-      if (mounted.current) setFailed(true);
+      if (mounted.current) {
+        setFailed(true);
+        setIsLoading(false);
+      }
     }
-    if (mounted.current) setIsLoading(false);
   }, [fetchAnime]);
 
   useEffect(() => {
@@ -90,10 +104,18 @@ export function AnimeListScreen() {
 
   const shown = failed || (latest !== undefined && recommended !== undefined);
   useEffect(() => {
-    if (shown) markFirstScreenShown();
+    if (!shown) return;
+    markFirstScreenShown();
+    void firstScreenShown.then(() => loadSettingsMenu().catch(() => undefined));
   }, [shown]);
 
-  const showSettingsMenu = (wide: boolean, width: number, gap: number) => setMenu({ isWide: wide, screenWidth: width, gap });
+  const showSettingsMenu = (wide: boolean, width: number, gap: number) => {
+    const open = () => {
+      if (mounted.current) setMenu({ isWide: wide, screenWidth: width, gap });
+    };
+    if (SettingsMenu) open();
+    else loadSettingsMenu().then(open, () => undefined);
+  };
 
   const onModeChanged = (next: Mode) => {
     setMode(next);
@@ -130,7 +152,7 @@ export function AnimeListScreen() {
         <Box sx={{ position: 'relative', height: isWide ? 945 : 540, overflow: 'hidden' }}>
           <Box
             component="img"
-            src={mikasa}
+            src={heroPicture}
             alt=""
             fetchPriority="high"
             // Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
@@ -183,7 +205,7 @@ export function AnimeListScreen() {
         {body}
       </Box>
       <AnimeBar isLoading={isLoading} />
-      {menu && (
+      {menu && SettingsMenu && (
         <SettingsMenu
           {...menu}
           mode={mode}

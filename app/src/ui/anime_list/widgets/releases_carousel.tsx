@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import useEmblaCarousel from 'embla-carousel-react';
+import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType, type EmblaPluginType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
-import type { EmblaCarouselType } from 'embla-carousel';
 import type { SearchAnime } from '../../../data/models/anime';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator, useRoute } from '../../../router/navigator';
@@ -37,13 +36,38 @@ function tweenScale(api: EmblaCarouselType, pages: readonly (HTMLElement | null)
   });
 }
 
+/**
+ * Starts the carousel on `viewport` in the next frame's animation callbacks: it measures every
+ * page, which lays the whole screen out, and there that layout is the one the frame makes anyway,
+ * before its first paint, instead of a second one inside the task that drew the screen.
+ */
+function useCarousel(options: EmblaOptionsType, plugins: EmblaPluginType[]): [(node: HTMLElement | null) => void, EmblaCarouselType | undefined] {
+  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  const [api, setApi] = useState<EmblaCarouselType>();
+  useLayoutEffect(() => {
+    if (!viewport) return undefined;
+    let carousel: EmblaCarouselType | undefined;
+    const frame = requestAnimationFrame(() => {
+      carousel = EmblaCarousel(viewport, options, plugins);
+      setApi(carousel);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      carousel?.destroy();
+      setApi(undefined);
+    };
+  }, [viewport, options, plugins]);
+  return [setViewport, api];
+}
+
 /** The latest releases: endless, auto-advancing every 4 s, the centre page enlarged. */
 export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[]; isWide: boolean }) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
   const [autoplay] = useState(() => Autoplay({ delay: 4000, stopOnInteraction: false, stopOnMouseEnter: true }));
-  const [viewportRef, api] = useEmblaCarousel(carouselOptions, [autoplay]);
+  const [plugins] = useState(() => [autoplay]);
+  const [viewportRef, api] = useCarousel(carouselOptions, plugins);
   const pages = useRef<(HTMLElement | null)[]>([]);
   const touched = useRef(false);
   const current = useRef(isCurrent);

@@ -3,11 +3,13 @@
 
 let markShown: () => void = () => undefined;
 
+/** Settles once the first screen's content has been painted. */
 export const firstScreenShown = new Promise<void>((resolve) => {
   markShown = resolve;
 });
 
 /** Called by each screen that can be the first one, once its content is drawn; later calls do nothing. */
 export function markFirstScreenShown(): void {
-  markShown();
+  // After the paint of the frame that shows it: the animation callbacks come before that paint.
+  requestAnimationFrame(() => setTimeout(markShown, 0));
 }

@@ -1,10 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { takeStartUpStatus } from '../../../data/repositories/start_up_requests';
 import { UserRepository } from '../../../data/repositories/user_repository';
 import { IDStorage } from '../../../data/storage/id_storage';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { AnimeListScreen, ModeScreen } from '../../../router/start_screens';
+import { preloadHeroPicture } from '../../anime_list/widgets/hero_picture';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 
 // Most starts never show it, so its code stays out of the first screen's.
@@ -21,7 +23,8 @@ export function SplashScreen() {
 
   const initApp = useCallback(async (isRetry = false) => {
     setState(isRetry ? 'retrying' : 'checking');
-    const alive = await new UserRepository().checkAnilibriaServerStatus();
+    // The first check went out as the app started; a retry asks again.
+    const alive = await (takeStartUpStatus() ?? new UserRepository().checkAnilibriaServerStatus());
     const mode = await ModeStorage.getMode();
     if (alive || mode !== 'anilibria') {
       const id = await IDStorage.getID();
@@ -38,8 +41,14 @@ export function SplashScreen() {
   useEffect(() => {
     mounted.current = true;
     void initApp(false);
-    // After the check has gone out, so that home's code does not hold it up.
-    AnimeListScreen.preload();
+    // After the check has gone out, so that nothing holds it up: the code of the screen that the
+    // check will most likely open (a device without an identifier is sent to the mode choice),
+    // and home's headline picture, so that home shows in full as soon as its lists are in.
+    void IDStorage.getID().then((id) => {
+      if (id === undefined) return ModeScreen.preload();
+      AnimeListScreen.preload();
+      preloadHeroPicture();
+    });
     return () => {
       mounted.current = false;
     };
