@@ -29,7 +29,7 @@ import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
 import { securityHeaders } from './security_headers.js';
 import { CollectionRepository } from './store/collection_repository.js';
-import { databaseTarget, isStoreUnavailable, openStore } from './store/database.js';
+import { databaseTarget, isStoreUnavailable, isUnknownDeviceReference, openStore } from './store/database.js';
 import type { Store } from './store/database.js';
 import { DeviceRepository } from './store/device_repository.js';
 import { FavouriteRepository } from './store/favourite_repository.js';
@@ -147,6 +147,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (isStoreUnavailable(error)) {
       request.log.warn({ err: loggable(error) }, 'the database is unavailable');
       error = new ApiError('unavailable', 'The database cannot be reached for now; retry shortly');
+    } else if (isUnknownDeviceReference(error)) {
+      error = new ApiError('unauthorized', 'A registered device is required: send "Authorization: Device <id>"');
     }
     // Every 503 is passing: it tells the client when to try again.
     if (error.statusCode === 503) void reply.header('retry-after', String(retryAfterSeconds));

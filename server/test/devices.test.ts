@@ -125,6 +125,36 @@ describe('device registration and the device guard', () => {
   });
 });
 
+describe('a device removed from the store while the guard still knows it', () => {
+  let server: TestServer;
+  const file = path.join(tempDir(), 'removed.db');
+  beforeAll(async () => {
+    server = await startServer({ databaseUrl: `sqlite:${file}` });
+  });
+  afterAll(() => server.close());
+
+  it('gets 401 for its writes, not a failure of the service', async () => {
+    const id = await registerDevice(server);
+    const client = deviceClient(server, id);
+    // Found once, so the guard takes it for a while without asking the store again.
+    expect((await client.get('/favourite')).status).toBe(200);
+    const operator = new Database(file);
+    operator.prepare('DELETE FROM devices WHERE id = ?').run(id);
+    operator.close();
+
+    const writes: [string, unknown][] = [
+      ['/favourite', { anime_id: 'demo-consumet-001' }],
+      ['/collection', { anime_id: 'demo-consumet-001', type: 'watching' }],
+      ['/history', { anime_id: 'demo-consumet-001', last_watched: 0, is_watched: false }],
+      ['/timecode', { anime_id: 'demo-consumet-001', episode_id: 'demo-consumet-001-e01', time: 30, is_watched: false }],
+    ];
+    for (const [route, body] of writes) {
+      const answer = await client.post(route, body);
+      expect([route, answer.status, answer.body.error]).toEqual([route, 401, 'unauthorized']);
+    }
+  });
+});
+
 describe('registration rate limit', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -72,9 +72,18 @@ describe('WORKERS', () => {
     primary = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
       cwd: serverRoot,
       env: { ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(tempDir(), 'w.db')}` },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    // The first worker answers before the second has started: the test begins once both listen.
+    const allListening = new Promise<void>((resolve) => {
+      let tail = '';
+      primary.stdout!.on('data', (chunk: Buffer) => {
+        tail = (tail + chunk.toString()).slice(-200);
+        if (tail.includes('workers are listening')) resolve();
+      });
     });
     await waitForAnswer(`${origin}/api/v1/app/ready`);
+    await allListening;
   });
   afterAll(async () => {
     if (primary.exitCode === null) {

@@ -50,6 +50,16 @@ export function isStoreUnavailable(error: unknown): boolean {
   return error.cause !== undefined && isStoreUnavailable(error.cause);
 }
 
+/**
+ * True when a write named a device the store no longer holds (removed by hand, or by expiry
+ * after the guard found it): the caller is then no longer a registered device.
+ */
+export function isUnknownDeviceReference(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
 /** Unset → the default SQLite file; "sqlite:<path>" → that file; postgres(ql):// → PostgreSQL. */
