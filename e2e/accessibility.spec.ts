@@ -130,8 +130,8 @@ test('focus rings, the seek bar spoken and in 5 s steps, one tab stop for the su
 
   const device = await registerThroughModeScreen(page);
   await watchedBefore(device, lanterns.id, 1, 8);
-  await expect(page.locator('[data-route="/anime/list"]').getByRole('img').first()).toBeVisible();
   const card = page.locator('[data-route="/anime/list"]').getByRole('list', { name: /recommended/i }).getByRole('button').first();
+  await expect(card).toBeVisible();
   // A key press first, as a keyboard user's focus would come.
   await page.keyboard.press('Shift');
   await card.focus();
