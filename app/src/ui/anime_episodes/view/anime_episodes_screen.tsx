@@ -283,7 +283,7 @@ export function AnimeEpisodesScreen() {
                 sx={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(screenWidth)}, minmax(0, 1fr))`, gap: '16px' }}
               >
                 {shownEpisodes.map((episode, index) => (
-                  <EpisodeCard key={`${index}:${episode.id}`} anime={anime} index={index} timecodeProvider={timecodes} mode={mode} isWide={isWide} />
+                  <EpisodeCard key={`${index}:${episode.id}`} anime={anime} index={index} watched={timecodes.isWatched(episode.id)} mode={mode} isWide={isWide} />
                 ))}
               </Box>
             </>

@@ -1,11 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { Anime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
-import type { TimecodeProvider } from '../../../data/provider/timecode_provider';
 import { VideoControllerProvider } from '../../../data/provider/video_controller_provider';
 import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
@@ -20,13 +19,17 @@ interface EpisodeCardProps {
   anime: Anime;
   /** Position of the episode in `anime.episodes`. */
   index: number;
-  timecodeProvider: TimecodeProvider;
+  /** The watch-progress holder has a saved position for the episode. */
+  watched: boolean;
   mode: Mode;
   isWide: boolean;
 }
 
-/** One episode of the details page: grey once it has a saved position; a tap opens the watch screen. */
-export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: EpisodeCardProps) {
+/**
+ * One episode of the details page: grey once it has a saved position; a tap opens the watch
+ * screen. A redraw of the page draws again only the cards whose mark changed.
+ */
+export const EpisodeCard = memo(function EpisodeCard({ anime, index, watched, mode, isWide }: EpisodeCardProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const mounted = useRef(true);
@@ -39,7 +42,6 @@ export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: Ep
 
   const episode = anime.episodes[index];
   if (!episode) return null;
-  const watched = timecodeProvider.isWatched(episode.id);
 
   const onTap = async () => {
     // hls.js is needed as soon as the watch screen has the episode; it loads while the record does.
@@ -70,4 +72,4 @@ export function EpisodeCard({ anime, index, timecodeProvider, mode, isWide }: Ep
       </Box>
     </Card>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Forward10Icon from '@mui/icons-material/Forward10';
@@ -56,6 +56,9 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [helpOpen, setHelpOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  // Kept from one drawing to the next, so the closed dialogs are not drawn again with the player.
+  const closeHelp = useCallback(() => setHelpOpen(false), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
   const player = provider.controller;
   const ready = player !== undefined && provider.isReady;
   // The picture comes up first; the controls over it follow in a pass of their own that gives way
@@ -88,8 +91,8 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
 
   const dialogs = (
     <>
-      <ShortcutsDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
-      <SettingsSheet open={settingsOpen} onClose={() => setSettingsOpen(false)} provider={provider} isWide={isWide} />
+      <ShortcutsDialog open={helpOpen} onClose={closeHelp} />
+      <SettingsSheet open={settingsOpen} onClose={closeSettings} provider={provider} isWide={isWide} />
     </>
   );
 

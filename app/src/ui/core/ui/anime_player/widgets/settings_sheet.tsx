@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
@@ -58,10 +58,11 @@ function logFailure(what: string): (error: unknown) => void {
  * The player's settings: a draggable bottom sheet of rows, each showing its current value and
  * opening a dialog that marks it, and the two switches of what the player does by itself.
  */
-export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheetProps) {
-  useListenable(provider);
-  const l10n = useLocalizations();
+export const SettingsSheet = memo(function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheetProps) {
   const [dialog, setDialog] = useState<SettingsDialog | null>(null);
+  // Closed, it shows nothing of the player, so the player's reports need not draw it again.
+  useListenable(open || dialog !== null ? provider : null);
+  const l10n = useLocalizations();
   const [fraction, setFraction] = useState(sheetInitialFraction);
   const drag = useRef<{ startY: number; startFraction: number } | null>(null);
 
@@ -234,4 +235,4 @@ export function SettingsSheet({ open, onClose, provider, isWide }: SettingsSheet
       </Dialog>
     </>
   );
-}
+});

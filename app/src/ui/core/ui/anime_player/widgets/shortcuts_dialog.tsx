@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
@@ -34,7 +35,7 @@ function describe(shortcut: PlayerShortcut, l10n: AppLocalizations): string {
 }
 
 /** The `?` overlay: every player key and what it does. */
-export function ShortcutsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+export const ShortcutsDialog = memo(function ShortcutsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useLocalizations();
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="shortcuts-title" fullWidth maxWidth="xs">
@@ -59,4 +60,4 @@ export function ShortcutsDialog({ open, onClose }: { open: boolean; onClose: () 
       </DialogContent>
     </Dialog>
   );
-}
+});
