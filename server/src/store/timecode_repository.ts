@@ -35,7 +35,9 @@ function saveStatement(store: Store, v: Record<keyof SaveValues, unknown>) {
     where exists (select 1 from timecodes where device_id = ${v.deviceId} and episode_id = ${v.episodeId})
       or coalesce((select size from list_sizes where device_id = ${v.deviceId} and list = 'timecodes'), 0) < ${v.rowLimit}
     on conflict (device_id, episode_id) do update set anime_id = excluded.anime_id, time = excluded.time,
-      is_watched = excluded.is_watched, position = excluded.position, updated_at = excluded.updated_at`;
+      is_watched = excluded.is_watched, updated_at = excluded.updated_at,
+      position = case when timecodes.position = (select max(position) from timecodes newest where newest.device_id = excluded.device_id)
+        then timecodes.position else excluded.position end`;
 }
 
 /**
@@ -63,7 +65,9 @@ export class TimecodeRepository {
   /**
    * One row per episode of a device. A new row is taken only while the device keeps fewer than
    * `rowLimit`; a row it already keeps is always rewritten. False when the bound refused the row.
-   * Check, bound and write are one statement, so a write costs one trip to the database.
+   * Check, bound and write are one statement, so a write costs one trip to the database. A player
+   * saves the episode it plays again and again: a row that is the device's newest already keeps
+   * its position, which spares the two indexes on it a rewrite per save.
    */
   async save(deviceId: string, timecode: Timecode, updatedAt: string, rowLimit: number): Promise<boolean> {
     const query = this.saveQuery({
