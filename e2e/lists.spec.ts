@@ -16,6 +16,8 @@ const titlesIn = (scope: Locator) => scope.getByRole('article').getByRole('headi
 async function openFromBar(page: Page, label: RegExp, name: string): Promise<Locator> {
   const item = page.getByRole('navigation').getByRole('button', { name: label }).last();
   await expect(item).toBeVisible();
+  // Home's bar reacts once its lists are in, which may come a few frames after the bar shows.
+  await expect(route(page, '/anime/list').getByRole('progressbar')).toHaveCount(0);
   await settled(page);
   await item.click();
   const screen = route(page, name);
