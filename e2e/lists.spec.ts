@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { asDevice, queryDb, registerThroughModeScreen, screenshotPath, settled } from './support/app';
+import { asDevice, openFromBar, queryDb, registerThroughModeScreen, screenshotPath } from './support/app';
 
 const demo = (n: number) => `demo-consumet-${String(n).padStart(3, '0')}`;
 
@@ -12,18 +12,6 @@ async function send(id: string, method: string, path: string, body?: unknown): P
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const titlesIn = (scope: Locator) => scope.getByRole('article').getByRole('heading').allTextContents();
 
-/** Switches through the navigation bar, as a user would: once the screen under it has opened. */
-async function openFromBar(page: Page, label: RegExp, name: string): Promise<Locator> {
-  const item = page.getByRole('navigation').getByRole('button', { name: label }).last();
-  await expect(item).toBeVisible();
-  // Home's bar reacts once its lists are in, which may come a few frames after the bar shows.
-  await expect(route(page, '/anime/list').getByRole('progressbar')).toHaveCount(0);
-  await settled(page);
-  await item.click();
-  const screen = route(page, name);
-  await expect(screen).toBeVisible();
-  return screen;
-}
 
 const favouritesItem = /^(Favourites|Избранное)$/;
 const collectionItem = /^(Collection|Коллекция)$/;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { expect, expectNoCspViolations, test, watchCspViolations } from './support/test';
-import { queryDb, registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
+import { openFromBar, queryDb, registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
 
 const lanterns = { id: 'demo-consumet-001', title: 'Lanterns Over Hollow Bay' };
 const tidebreaker = { id: 'demo-consumet-011', title: 'Tidebreaker Nova' };
@@ -28,12 +28,6 @@ async function openFromHome(page: Page, title: string): Promise<Locator> {
   return details;
 }
 
-async function openFromBar(page: Page, label: RegExp, name: string): Promise<Locator> {
-  await page.getByRole('navigation').getByRole('button', { name: label }).last().click();
-  const screen = route(page, name);
-  await expect(screen).toBeVisible();
-  return screen;
-}
 
 // A profile's context is not the journey's own, so its policy violations are gathered here.
 const profileCspViolations: string[] = [];

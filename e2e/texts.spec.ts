@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { asDevice, registerThroughModeScreen, screenshotPath, settled } from './support/app';
+import { asDevice, openFromBar, registerThroughModeScreen, screenshotPath, settled } from './support/app';
 
 const demo = (n: number) => `demo-consumet-${String(n).padStart(3, '0')}`;
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -10,15 +10,6 @@ async function send(id: string, path: string, body: unknown): Promise<void> {
   expect(response.status, `${path} ${JSON.stringify(body)}`).toBe(200);
 }
 
-/** Switches through the navigation bar; the bar ignores taps while home is still loading. */
-async function openFromBar(page: Page, label: RegExp, name: string): Promise<Locator> {
-  const screen = route(page, name);
-  await expect(async () => {
-    await page.getByRole('navigation').getByRole('button', { name: label }).last().click();
-    await expect(screen).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 20_000 });
-  return screen;
-}
 
 const phones = [
   ['en-US', 'en', { width: 390, height: 844 }, 'phone'],

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const serviceUrl = (): string => {
   const url = process.env.QUELVARIN_URL;
@@ -46,4 +46,17 @@ export const screenshotPath = (name: string): string => `screens/${name}.png`;
 /** Waits until no transition or animation runs (a page slides in when it opens). */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/**
+ * Switches through the navigation bar, as a user would, and answers the screen it opened. The bar
+ * ignores taps while home is still loading, so a tap is repeated until the screen shows.
+ */
+export async function openFromBar(page: Page, label: RegExp, routeName: string): Promise<Locator> {
+  const screen = page.locator(`[data-route="${routeName}"]`);
+  await expect(async () => {
+    await page.getByRole('navigation').getByRole('button', { name: label }).last().click();
+    await expect(screen).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
+  return screen;
 }
