@@ -19,38 +19,41 @@ export function AppStatus() {
 
   return (
     <>
-      <Snackbar open={!online} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: `calc(${barClearance}px + env(safe-area-inset-bottom))` }}>
-        <Alert
-          severity="warning"
-          variant="filled"
-          role="status"
-          action={
-            <Button color="inherit" size="small" onClick={() => location.reload()}>
-              {l10n.retry}
-            </Button>
-          }
-        >
-          {l10n.offline_notice}
-        </Alert>
-      </Snackbar>
-      <Snackbar
-        open={updateReady}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: `calc(${barClearance + (online ? 0 : 64)}px + env(safe-area-inset-bottom))` }}
-      >
-        <Alert
-          severity="info"
-          variant="filled"
-          role="status"
-          action={
-            <Button color="inherit" size="small" onClick={() => appUpdate.apply()}>
-              {l10n.reload}
-            </Button>
-          }
-        >
-          {l10n.update_available}
-        </Alert>
-      </Snackbar>
+      <Notice open={!online} bottom={barClearance} severity="warning" action={l10n.retry} onAction={() => location.reload()}>
+        {l10n.offline_notice}
+      </Notice>
+      <Notice open={updateReady} bottom={barClearance + (online ? 0 : 64)} severity="info" action={l10n.reload} onAction={() => appUpdate.apply()}>
+        {l10n.update_available}
+      </Notice>
     </>
+  );
+}
+
+interface NoticeProps {
+  open: boolean;
+  /** Pixels above the bottom safe area. */
+  bottom: number;
+  severity: 'warning' | 'info';
+  action: string;
+  onAction: () => void;
+  children: string;
+}
+
+function Notice({ open, bottom, severity, action, onAction, children }: NoticeProps) {
+  return (
+    <Snackbar open={open} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom))` }}>
+      <Alert
+        severity={severity}
+        variant="filled"
+        role="status"
+        action={
+          <Button color="inherit" size="small" onClick={onAction}>
+            {action}
+          </Button>
+        }
+      >
+        {children}
+      </Alert>
+    </Snackbar>
   );
 }
