@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestDatabase, TestServer } from './helpers.js';
-import { dialects, readJson, registerDevice, startServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+import { dialects, readJson, registerDevice, startServerOn } from './helpers.js';
 
 const anime = 'demo-consumet-001';
 const episode = 'demo-consumet-001-e01';
@@ -86,19 +86,14 @@ const corpus = [...queryNumberCases, ...idCases, ...bodyCases, ...otherCases];
 
 for (const dialect of dialects) {
   describe(`the bad-input corpus on ${dialect.name}`, () => {
-    let database: TestDatabase;
     let server: TestServer;
     let device: string;
 
     beforeAll(async () => {
-      database = await dialect.create();
-      server = await startServer({ databaseUrl: database.url });
+      server = await startServerOn(dialect);
       device = await registerDevice(server);
     });
-    afterAll(async () => {
-      await server.close();
-      await database.drop();
-    });
+    afterAll(() => server.close());
 
     it.each(corpus)('answers %s with the documented error', async (_name, method, path, body, status) => {
       const response = await fetch(`${server.api}${path}`, {

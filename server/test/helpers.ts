@@ -104,6 +104,19 @@ export async function startServer(overrides: Partial<Config> = {}, options: AppO
   };
 }
 
+/** The real app over a fresh database of the dialect; closing it drops the database too. */
+export async function startServerOn(dialect: DialectCase, overrides: Partial<Config> = {}): Promise<TestServer> {
+  const database = await dialect.create();
+  const server = await startServer({ ...overrides, databaseUrl: database.url });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await database.drop();
+    },
+  };
+}
+
 export async function registerDevice(server: TestServer): Promise<string> {
   const response = await fetch(`${server.api}/users/device?from=app`);
   if (response.status !== 200) throw new Error(`registration answered ${response.status}`);

@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestDatabase, TestServer } from './helpers.js';
-import { deviceClient, dialects, registerDevice, shapeOf, startServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+import { deviceClient, dialects, registerDevice, shapeOf, startServerOn } from './helpers.js';
 
 const metaShape = { total: 'integer', pages_left: 'integer', limit: 'integer', page: 'integer', total_pages: 'integer' };
 const series = (n: number) => `demo-consumet-${String(n).padStart(3, '0')}`;
 
 for (const dialect of dialects) {
   describe(`personal lists on ${dialect.name}`, () => {
-    let database: TestDatabase;
     let server: TestServer;
     let client: ReturnType<typeof deviceClient>;
 
     beforeAll(async () => {
-      database = await dialect.create();
-      server = await startServer({ databaseUrl: database.url });
+      server = await startServerOn(dialect);
     });
-    afterAll(async () => {
-      await server.close();
-      await database.drop();
-    });
+    afterAll(() => server.close());
     // Every test starts with a device of its own.
     const freshDevice = async () => {
       client = deviceClient(server, await registerDevice(server));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestDatabase, TestServer } from './helpers.js';
-import { deviceClient, dialects, registerDevice, startServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+import { deviceClient, dialects, registerDevice, startServerOn } from './helpers.js';
 
 // The client's outbox sends a write again whenever it cannot tell that the first one arrived (a
 // lost answer, a page closed mid-request, a send on hiding beside the regular one), and replays
@@ -49,17 +49,12 @@ const cases: Array<[string, Step[]]> = [
 
 for (const dialect of dialects) {
   describe(`writes sent again on ${dialect.name}`, () => {
-    let database: TestDatabase;
     let server: TestServer;
 
     beforeAll(async () => {
-      database = await dialect.create();
-      server = await startServer({ databaseUrl: database.url });
+      server = await startServerOn(dialect);
     });
-    afterAll(async () => {
-      await server.close();
-      await database.drop();
-    });
+    afterAll(() => server.close());
 
     const run = async (c: Client, steps: Step[]) => {
       for (const [method, path, body] of steps) {
