@@ -23,10 +23,37 @@ function entryAfterFirstPaint(): Plugin {
   };
 }
 
+/**
+ * The font faces are the whole of the entry's style sheet: written into the page itself, they cost
+ * no render-blocking request before the first paint. Every browser the app runs in reads woff2, so
+ * the faces name no woff fallback (nor is one emitted).
+ */
+function fontFacesInPage(): Plugin {
+  return {
+    name: 'font-faces-in-page',
+    apply: 'build',
+    // Before the style sheets' own transform turns their url()s into asset references.
+    enforce: 'pre',
+    transform: (code, id) =>
+      /[\\/]@fontsource[\\/].*\.css$/.test(id) ? code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '') : undefined,
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) =>
+        html.replace(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g, (link, fileName: string) => {
+          const sheet = bundle?.[fileName];
+          if (sheet?.type !== 'asset') return link;
+          delete bundle?.[fileName];
+          return `<style>${String(sheet.source)}</style>`;
+        }),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     entryAfterFirstPaint(),
+    fontFacesInPage(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -61,7 +88,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // One style sheet, which the page holds (`fontFacesInPage`): no lazy chunk asks for one.
+    cssCodeSplit: false,
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',

@@ -82,7 +82,7 @@ test('the headline face is fetched with the page, before any screen uses it', as
     page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .filter((entry) => /allan-latin-700-normal.*\.woff2$/.test(entry.name))
+        .filter((entry) => /allan-700-capitals.*\.woff2$/.test(entry.name))
         .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
     );
   await expect.poll(fetched).toEqual(['link']);
@@ -93,4 +93,15 @@ test('the headline face is fetched with the page, before any screen uses it', as
   expect(await headline.evaluate((h) => h.scrollWidth <= h.clientWidth + 1)).toBe(true);
   // Fetched once: the style sheet's own reference finds the preloaded file.
   expect(await fetched()).toEqual(['link']);
+});
+
+test('the font faces come with the page itself: no style sheet to wait for, and only woff2 files', async ({ page }) => {
+  await page.goto(serviceUrl());
+  await expect(page.getByText('Choose your preferred mode')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const fetchedFonts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /\.(css|woff2?)$/.test(name)));
+  expect(fetchedFonts.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
+  expect(fetchedFonts.some((name) => /noto-sans-latin-700-normal/.test(name))).toBe(true);
+  expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+  expect(await page.evaluate(() => document.fonts.check('700 24px "Noto Sans"', 'Choose your preferred mode'))).toBe(true);
 });

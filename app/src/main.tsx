@@ -5,7 +5,7 @@ import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/600.css';
 import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans/900.css';
-import '@fontsource/allan/700.css';
+import './ui/anime_list/widgets/display_font.css';
 import { AnimeApp } from './anime_app';
 import { AppScope } from './root_scope';
 import { loadOutbox } from './data/outbox/load_outbox';

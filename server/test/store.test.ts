@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CollectionRepository } from '../src/store/collection_repository.js';
-import { databaseTarget, openStore } from '../src/store/database.js';
+import { databaseTarget, isUnknownDeviceReference, openStore } from '../src/store/database.js';
 import type { Store } from '../src/store/database.js';
 import { DeviceRepository } from '../src/store/device_repository.js';
 import { FavouriteRepository } from '../src/store/favourite_repository.js';
@@ -152,6 +152,29 @@ for (const dialect of dialects) {
         ['b-e1', 4],
         ['b-e2', 2],
       ]);
+    });
+
+    it('keeps the bound, the order and each outcome when many devices save at once', async () => {
+      const devices = ['e', 'f', 'g'].map((c) => c.repeat(32));
+      for (const device of devices) await new DeviceRepository(store).create(device, at);
+      const unknown = 'c'.repeat(32);
+      const save = (device: string, episode: string, time: number) =>
+        timecodes.save(device, { episode_id: episode, anime_id: 'm1', time, is_watched: false }, at, 2).catch((error: unknown) => error);
+      // Sent together: each device's own saves in turn, beside the others' and an unknown device's.
+      const outcomes = await Promise.all([
+        ...devices.flatMap((device) => [save(device, 'm-e1', 1), save(device, 'm-e2', 2), save(device, 'm-e3', 3), save(device, 'm-e1', 4)]),
+        save(unknown, 'm-e1', 1),
+      ]);
+      expect(outcomes.slice(0, -1)).toEqual(devices.flatMap(() => [true, true, false, true]));
+      expect(isUnknownDeviceReference(outcomes.at(-1))).toBe(true);
+      for (const device of devices) {
+        expect(await timecodes.count(device)).toBe(2);
+        expect((await timecodes.forAnime(device, 'm1')).map((t) => [t.episode_id, t.time])).toEqual([
+          ['m-e1', 4],
+          ['m-e2', 2],
+        ]);
+      }
+      expect(await timecodes.count(unknown)).toBe(0);
     });
 
     it('refuses rows of a device that was never registered', async () => {

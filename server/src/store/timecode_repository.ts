@@ -1,6 +1,8 @@
 import { CompiledQuery, sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
 import type { Store } from './database.js';
 import { listSize } from './list_sizes.js';
+import { WriteCoalescer } from './write_coalescer.js';
 
 export interface Timecode {
   episode_id: string;
@@ -27,17 +29,28 @@ interface SaveValues {
 
 const saveKeys = ['deviceId', 'episodeId', 'animeId', 'time', 'isWatched', 'updatedAt', 'rowLimit'] as const;
 
-function saveStatement(store: Store, v: Record<keyof SaveValues, unknown>) {
+/**
+ * Writes the rows `w` (device_id, episode_id, anime_id, time, is_watched, updated_at, row_limit):
+ * a new row is taken only below its bound, and a row that is already its device's newest keeps
+ * its position.
+ */
+function saveRows(rows: RawBuilder<unknown>, position: RawBuilder<number>) {
   return sql`
     insert into timecodes (device_id, episode_id, anime_id, time, is_watched, position, updated_at)
-    select cast(${v.deviceId} as text), cast(${v.episodeId} as text), cast(${v.animeId} as text), cast(${v.time} as integer),
-      cast(${v.isWatched} as integer), ${store.nextPosition('timecodes', v.deviceId as string)}, cast(${v.updatedAt} as text)
-    where exists (select 1 from timecodes where device_id = ${v.deviceId} and episode_id = ${v.episodeId})
-      or coalesce((select size from list_sizes where device_id = ${v.deviceId} and list = 'timecodes'), 0) < ${v.rowLimit}
+    select w.device_id, w.episode_id, w.anime_id, w.time, w.is_watched, ${position}, w.updated_at from ${rows}
+    where exists (select 1 from timecodes kept where kept.device_id = w.device_id and kept.episode_id = w.episode_id)
+      or coalesce((select size from list_sizes where list_sizes.device_id = w.device_id and list = 'timecodes'), 0) < w.row_limit
     on conflict (device_id, episode_id) do update set anime_id = excluded.anime_id, time = excluded.time,
       is_watched = excluded.is_watched, updated_at = excluded.updated_at,
       position = case when timecodes.position = (select max(position) from timecodes newest where newest.device_id = excluded.device_id)
         then timecodes.position else excluded.position end`;
+}
+
+function saveStatement(store: Store, v: Record<keyof SaveValues, unknown>) {
+  const row = sql`(select cast(${v.deviceId} as text) as device_id, cast(${v.episodeId} as text) as episode_id,
+    cast(${v.animeId} as text) as anime_id, cast(${v.time} as integer) as time, cast(${v.isWatched} as integer) as is_watched,
+    cast(${v.updatedAt} as text) as updated_at, cast(${v.rowLimit} as integer) as row_limit) as w`;
+  return saveRows(row, store.nextPosition('timecodes', v.deviceId as string));
 }
 
 /**
@@ -55,22 +68,55 @@ function compileSave(store: Store): (values: SaveValues) => CompiledQuery {
   return (values) => CompiledQuery.raw(compiled.sql, order.map((key) => values[key]));
 }
 
+/**
+ * The write for many devices at once, one row each, over the rows of arrays (PostgreSQL only).
+ * RETURNING names the devices whose row was kept.
+ */
+function saveBatchStatement(rows: SaveValues[]) {
+  const column = <K extends keyof SaveValues>(key: K) => rows.map((row) => row[key]);
+  const table = sql`unnest(cast(${column('deviceId')} as text[]), cast(${column('episodeId')} as text[]), cast(${column('animeId')} as text[]),
+    cast(${column('time')} as integer[]), cast(${column('isWatched')} as integer[]), cast(${column('updatedAt')} as text[]),
+    cast(${column('rowLimit')} as integer[])) as w(device_id, episode_id, anime_id, time, is_watched, updated_at, row_limit)`;
+  return sql<{ device_id: string }>`${saveRows(table, sql`nextval('list_position')`)} returning device_id`;
+}
+
+// Enough rows to share a commit among many writes, few enough to keep one statement short.
+const maxRowsPerBatch = 200;
+// A second batch goes while the first waits for its commit, so that the writes that came just
+// after one was sent do not wait for a whole trip.
+const batchesInFlight = 2;
+
 export class TimecodeRepository {
   private readonly saveQuery: (values: SaveValues) => CompiledQuery;
+  private readonly writes: WriteCoalescer<SaveValues, boolean> | undefined;
 
   constructor(private readonly store: Store) {
     this.saveQuery = compileSave(store);
+    // Several processes write to PostgreSQL at once, and each commit costs it a flush of its log:
+    // the writes a process receives while one is in flight share the next commit. SQLite runs one
+    // statement at a time on its own thread, where a batch would only hold the others back.
+    this.writes =
+      store.dialect === 'postgres'
+        ? new WriteCoalescer({
+            keyOf: (values) => values.deviceId,
+            writeOne: (values) => this.saveOne(values),
+            writeBatch: (batch) => this.saveBatch(batch),
+            maxBatch: maxRowsPerBatch,
+            maxInFlight: batchesInFlight,
+          })
+        : undefined;
   }
 
   /**
    * One row per episode of a device. A new row is taken only while the device keeps fewer than
    * `rowLimit`; a row it already keeps is always rewritten. False when the bound refused the row.
-   * Check, bound and write are one statement, so a write costs one trip to the database. A player
+   * Check, bound and write are one statement, so a write costs one trip to the database; on
+   * PostgreSQL, writes that arrive together share one statement and one commit. A player
    * saves the episode it plays again and again: a row that is the device's newest already keeps
    * its position, which spares the two indexes on it a rewrite per save.
    */
-  async save(deviceId: string, timecode: Timecode, updatedAt: string, rowLimit: number): Promise<boolean> {
-    const query = this.saveQuery({
+  save(deviceId: string, timecode: Timecode, updatedAt: string, rowLimit: number): Promise<boolean> {
+    const values: SaveValues = {
       deviceId,
       episodeId: timecode.episode_id,
       animeId: timecode.anime_id,
@@ -78,9 +124,21 @@ export class TimecodeRepository {
       isWatched: timecode.is_watched ? 1 : 0,
       updatedAt,
       rowLimit,
-    });
-    const result = await this.store.db.executeQuery(query);
+    };
+    return this.writes === undefined ? this.saveOne(values) : this.writes.write(values);
+  }
+
+  private async saveOne(values: SaveValues): Promise<boolean> {
+    const result = await this.store.db.executeQuery(this.saveQuery(values));
     return result.numAffectedRows !== undefined && result.numAffectedRows > 0n;
+  }
+
+  private async saveBatch(batch: SaveValues[]): Promise<boolean[]> {
+    // In the order of their devices, so that two batches lock the rows they share in one order.
+    const rows = [...batch].sort((a, b) => (a.deviceId < b.deviceId ? -1 : a.deviceId > b.deviceId ? 1 : 0));
+    const { rows: kept } = await saveBatchStatement(rows).execute(this.store.db);
+    const keptDevices = new Set(kept.map((row) => row.device_id));
+    return batch.map((values) => keptDevices.has(values.deviceId));
   }
 
   async find(deviceId: string, episodeId: string): Promise<Timecode | undefined> {

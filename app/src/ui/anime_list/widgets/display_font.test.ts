@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations, supportedLocales } from '../../../l10n/localizations_delegate';
+
+/** The code points the headline face declares, read from its style sheet's unicode-range. */
+function declaredRange(): (codePoint: number) => boolean {
+  const sheet = readFileSync(join(dirname(__filename), 'display_font.css'), 'utf8');
+  const range = /unicode-range:\s*([^;]+);/.exec(sheet)?.[1];
+  if (range === undefined) throw new Error('display_font.css declares no unicode-range');
+  const spans = range.split(',').map((part) => {
+    const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from, 16), parseInt(to, 16)] as const;
+  });
+  return (codePoint) => spans.some(([from, to]) => codePoint >= from && codePoint <= to);
+}
+
+const isCyrillic = (codePoint: number) => codePoint >= 0x400 && codePoint <= 0x52f;
+
+describe('the headline face', () => {
+  // Cyrillic letters never were in the face and come from the body face; every other character
+  // of a headline must be in the cut-down file, or it would be drawn in another face.
+  it.each(supportedLocales)('has every non-Cyrillic character of the %s headlines', (locale) => {
+    const l10n = lookupAppLocalizations(locale);
+    const headlines = [l10n.watch_anime, l10n.search_anime, 'Quelvarin'].map((text) => text.toLocaleUpperCase(locale));
+    const inFace = declaredRange();
+    const missing = [...headlines.join('')].filter((c) => !isCyrillic(c.codePointAt(0)!) && !inFace(c.codePointAt(0)!));
+    expect(missing).toEqual([]);
+  });
+
+  it('leaves lower-case letters and digits to the body face', () => {
+    const inFace = declaredRange();
+    expect(['a', 'z', '0', 'é'].map((c) => inFace(c.codePointAt(0)!))).toEqual([false, false, false, false]);
+    expect(['A', 'Z', ' '].map((c) => inFace(c.codePointAt(0)!))).toEqual([true, true, true]);
+  });
+});
