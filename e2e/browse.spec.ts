@@ -81,6 +81,53 @@ test('home shows the latest and recommended lists of the stored mode; the switch
   expect(await cardTitles(recommendedGrid(homeRoute(page)))).toEqual(recommended);
 });
 
+interface PageBox {
+  left: number;
+  width: number;
+}
+
+for (const viewport of [{ width: 412, height: 915 }, { width: 1280, height: 900 }]) {
+  test(`the carousel's pages stand in their starting places from the frame that first shows them (${viewport.width} wide)`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    // Where the pages are drawn in the first frame that holds them, before anything else runs.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const pages = document.querySelectorAll('[aria-roledescription="carousel"] button');
+        if (pages.length === 0) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { firstFrame: PageBox[] }).firstFrame = [...pages].map((p) => {
+            const { left, width } = p.getBoundingClientRect();
+            return { left, width };
+          });
+        });
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await openHome(page, 'consumet');
+    await page.mouse.move(0, 0);
+    const firstFrame = await page
+      .waitForFunction(() => (window as unknown as { firstFrame?: PageBox[] }).firstFrame)
+      .then((handle) => handle.jsonValue() as Promise<PageBox[]>);
+    // Started, and not yet advanced (that happens at 4 s).
+    await page.waitForTimeout(1000);
+    const started = await carousel(page)
+      .getByRole('button')
+      .evaluateAll((pages) => pages.map((p): PageBox => ({ left: p.getBoundingClientRect().left, width: p.getBoundingClientRect().width })));
+    expect(firstFrame).toHaveLength(started.length);
+    firstFrame.forEach((box, index) => {
+      expect(box.left).toBeCloseTo(started[index]?.left ?? Number.NaN, 0);
+      expect(box.width).toBeCloseTo(started[index]?.width ?? Number.NaN, 0);
+    });
+    // The first page is centred, and the last one fills the gap left of it.
+    const first = started[0] ?? { left: Number.NaN, width: 0 };
+    const last = started.at(-1) ?? first;
+    expect(first.left + first.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    expect(last.left + last.width).toBeLessThan(first.left);
+    expect(last.left + last.width).toBeGreaterThan(0);
+  });
+}
+
 test('the carousel advances every 4 s in about 800 ms, and holds while touched or covered', async ({ page }) => {
   await page.clock.install();
   await openHome(page, 'consumet');

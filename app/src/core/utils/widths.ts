@@ -16,15 +16,15 @@ export function useScreenHeight(): number {
 
 /**
  * The width available to an element (its border box, so its own padding counts, as the room its
- * parent gives it); "wide" layouts of a screen's body start above 600.
+ * parent gives it); "wide" layouts of a screen's body start above 600. It starts as the window's
+ * width, which a screen's body spans, and follows the observer, whose first report comes with the
+ * frame's own layout: measuring at once would lay the whole new screen out a second time.
  */
 export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
   useEffect(() => {
     const element = ref.current;
-    if (!element) return undefined;
-    setWidth(element.getBoundingClientRect().width || window.innerWidth);
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[0];
       if (entry) setWidth(entry.borderBoxSize[0]?.inlineSize ?? entry.target.getBoundingClientRect().width);

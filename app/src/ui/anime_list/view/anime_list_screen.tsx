@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
+import { styled } from '@mui/material/styles';
 import { gridColumns, isWideBody, useAvailableWidth, useScreenWidth } from '../../../core/utils/widths';
 import type { SearchAnime } from '../../../data/models/anime';
 import type { Mode } from '../../../data/models/mode';
@@ -28,6 +29,22 @@ import { firstScreenShown, markFirstScreenShown } from '../../core/ui/first_scre
 // before it is in opens the menu once it is, never a suspended one that React would hold back.
 let SettingsMenu: typeof SettingsMenuType | undefined;
 const loadSettingsMenu = () => import('../widgets/settings_menu').then((m) => (SettingsMenu = m.SettingsMenu));
+
+// Static styles, made once; the wide layout's sizes follow `data-wide`, the rest inline values.
+const Screen = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column' });
+const Body = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto' });
+const Column = styled('div')({ paddingTop: '24px', paddingBottom: '24px' });
+const Headline = styled('div')({ position: 'relative', height: 540, overflow: 'hidden', '&[data-wide]': { height: 945 } });
+// Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
+const HeroPicture = styled('img')({ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center bottom', display: 'block' });
+const HeadlineColumn = styled('div')({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' });
+const TopRow = styled('div')({ display: 'flex', alignItems: 'center', justifyContent: 'space-between' });
+const DisplayText = styled(Typography)({ fontFamily: displayFont, fontWeight: 700, textAlign: 'center' }) as typeof Typography;
+const Heading = styled(Typography)({ fontSize: 16, fontWeight: 700, letterSpacing: '3px', lineHeight: 1.3, '&[data-wide]': { fontSize: 36 } }) as typeof Typography;
+const LatestHeading = styled(Heading)({ marginLeft: '10px', marginTop: '20px', marginBottom: '10px' }) as typeof Typography;
+const RecommendedHeading = styled(Heading)({ textAlign: 'center' }) as typeof Typography;
+const Grid = styled('ul')({ listStyle: 'none', padding: 0, margin: 0, display: 'grid', gap: '16px' });
+const Cell = styled('li')({ aspectRatio: '2 / 3', minWidth: 0 });
 
 /** Home: the headline block, the latest releases in a carousel and the recommended anime. */
 export function AnimeListScreen() {
@@ -125,7 +142,7 @@ export function AnimeListScreen() {
   };
 
   const upper = (text: string) => text.toLocaleUpperCase(l10n.localeName);
-  const headingSx = { fontSize: isWide ? 36 : 16, fontWeight: 700, letterSpacing: '3px', lineHeight: 1.3 } as const;
+  const wide = isWide ? '' : undefined;
   const columns = gridColumns(screenWidth);
   const side = isWide ? 64 : 16;
 
@@ -148,22 +165,13 @@ export function AnimeListScreen() {
     // The headline keeps its size unless the word would not fit between the margins (about 4.4 em wide).
     const headlineSize = Math.min(isWide ? 117 : 72, Math.max(0, bodyWidth - 4 * side) / 4.4);
     body = (
-      <Box sx={{ px: `${side}px`, py: '24px' }}>
-        <Box sx={{ position: 'relative', height: isWide ? 945 : 540, overflow: 'hidden' }}>
-          <Box
-            component="img"
-            src={heroPicture}
-            alt=""
-            fetchPriority="high"
-            // Cropped from the bottom up: on a wide block the figure and the roofs stay, not just sky.
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center bottom', display: 'block' }}
-          />
-          <Box sx={{ position: 'absolute', inset: 0, px: `${side}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <Box sx={{ width: iconSize + 16 }} />
-              <Typography sx={{ fontFamily: displayFont, fontWeight: 700, fontSize: iconSize, lineHeight: 1.2, textAlign: 'center' }}>
-                {upper(l10n.watch_anime)}
-              </Typography>
+      <Column style={{ paddingLeft: side, paddingRight: side }}>
+        <Headline data-wide={wide}>
+          <HeroPicture src={heroPicture} alt="" fetchPriority="high" />
+          <HeadlineColumn style={{ paddingLeft: side, paddingRight: side }}>
+            <TopRow>
+              <div style={{ width: iconSize + 16 }} />
+              <DisplayText style={{ fontSize: iconSize, lineHeight: 1.2 }}>{upper(l10n.watch_anime)}</DisplayText>
               <IconButton
                 aria-label={l10n.settings}
                 onClick={() => showSettingsMenu(isWide, screenWidth, isWide ? 24 : 16)}
@@ -171,39 +179,34 @@ export function AnimeListScreen() {
               >
                 <SettingsIcon />
               </IconButton>
-            </Box>
-            <Typography
-              component="h1"
-              sx={{ fontFamily: displayFont, fontWeight: 700, fontSize: headlineSize, lineHeight: 1.1, textAlign: 'center', whiteSpace: 'nowrap' }}
-            >
+            </TopRow>
+            <DisplayText component="h1" style={{ fontSize: headlineSize, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
               QUELVARIN
-            </Typography>
-          </Box>
-        </Box>
-        <Typography component="h2" sx={{ ...headingSx, ml: '10px', mt: '20px', mb: '10px' }}>
+            </DisplayText>
+          </HeadlineColumn>
+        </Headline>
+        <LatestHeading component="h2" data-wide={wide}>
           {upper(l10n.latest_releases)}
-        </Typography>
+        </LatestHeading>
         <ReleasesCarousel list={latest} isWide={isWide} />
-        <Box sx={{ height: 20 }} />
-        <Typography id={recommendedHeading} component="h2" sx={{ ...headingSx, textAlign: 'center' }}>
+        <div style={{ height: 20 }} />
+        <RecommendedHeading id={recommendedHeading} component="h2" data-wide={wide}>
           {upper(l10n.recommended)}
-        </Typography>
-        <Box component="ul" aria-labelledby={recommendedHeading} sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '16px' }}>
+        </RecommendedHeading>
+        <Grid aria-labelledby={recommendedHeading} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
           {recommended.map((anime, index) => (
-            <Box component="li" key={`${anime.id}-${index}`} sx={{ aspectRatio: '2 / 3', minWidth: 0 }}>
+            <Cell key={`${anime.id}-${index}`}>
               <AnimeCard anime={anime} isWide={isWide} />
-            </Box>
+            </Cell>
           ))}
-        </Box>
-      </Box>
+        </Grid>
+      </Column>
     );
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {body}
-      </Box>
+    <Screen>
+      <Body ref={bodyRef}>{body}</Body>
       <AnimeBar isLoading={isLoading} />
       {menu && SettingsMenu && (
         <SettingsMenu
@@ -215,6 +218,6 @@ export function AnimeListScreen() {
           onLanguageChanged={setTranslateLang}
         />
       )}
-    </Box>
+    </Screen>
   );
 }

@@ -1,63 +1,66 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import type { SearchAnime } from '../../../data/models/anime';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 
+// Static styles, made once: a grid draws many cards, and styles built per render cost each one.
+// The wide layout's sizes follow `data-wide`.
+const Card = styled(ButtonBase)({ margin: '12px', width: 'calc(100% - 24px)', height: 'calc(100% - 24px)', borderRadius: '12px', overflow: 'hidden', display: 'block', position: 'relative' });
+
+const Cover = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block', backgroundColor: 'rgba(255,255,255,0.06)' });
+
+const Caption = styled('div')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  backgroundColor: 'rgba(0,0,0,0.6)',
+  borderBottomLeftRadius: '12px',
+  borderBottomRightRadius: '12px',
+  padding: '6px 8px',
+  textAlign: 'center',
+});
+
+const Title = styled(Typography)({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 4,
+  overflow: 'hidden',
+  fontSize: 14,
+  fontWeight: 700,
+  lineHeight: 1.3,
+  overflowWrap: 'anywhere',
+  '&[data-wide]': { WebkitLineClamp: 2, fontSize: 26 },
+}) as typeof Typography;
+
+const Year = styled(Typography)({
+  display: 'block',
+  marginTop: '4px',
+  marginBottom: '8px',
+  fontSize: 12,
+  fontWeight: 600,
+  '&[data-wide]': { fontSize: 22 },
+}) as typeof Typography;
+
 /** One anime of a grid: its cover with the title (and year) laid over the bottom edge. */
 export function AnimeCard({ anime, isWide }: { anime: SearchAnime; isWide: boolean }) {
   const navigator = useNavigator();
+  const wide = isWide ? '' : undefined;
   return (
-    <ButtonBase
-      onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}
-      sx={{ m: '12px', width: 'calc(100% - 24px)', height: 'calc(100% - 24px)', borderRadius: '12px', overflow: 'hidden', display: 'block', position: 'relative' }}
-    >
-      <Box
-        component="img"
-        src={anime.image}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        width={isWide ? 400 : 200}
-        height={isWide ? 500 : 300}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: 'rgba(255,255,255,0.06)' }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          bgcolor: 'rgba(0,0,0,0.6)',
-          borderBottomLeftRadius: '12px',
-          borderBottomRightRadius: '12px',
-          px: '8px',
-          py: '6px',
-          textAlign: 'center',
-        }}
-      >
-        <Typography
-          component="span"
-          sx={{
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: isWide ? 2 : 4,
-            overflow: 'hidden',
-            fontSize: isWide ? 26 : 14,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            overflowWrap: 'anywhere',
-          }}
-        >
+    <Card onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}>
+      <Cover src={anime.image} alt="" loading="lazy" decoding="async" width={isWide ? 400 : 200} height={isWide ? 500 : 300} />
+      <Caption>
+        <Title component="span" data-wide={wide}>
           {anime.title}
-        </Typography>
+        </Title>
         {anime.year !== undefined && (
-          <Typography component="span" sx={{ display: 'block', mt: '4px', mb: '8px', fontSize: isWide ? 22 : 12, fontWeight: 600 }}>
+          <Year component="span" data-wide={wide}>
             {anime.year}
-          </Typography>
+          </Year>
         )}
-      </Box>
-    </ButtonBase>
+      </Caption>
+    </Card>
   );
 }

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import Box from '@mui/material/Box';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType, type EmblaPluginType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import type { SearchAnime } from '../../../data/models/anime';
@@ -37,9 +37,10 @@ function tweenScale(api: EmblaCarouselType, pages: readonly (HTMLElement | null)
 }
 
 /**
- * Starts the carousel on `viewport` in the next frame's animation callbacks: it measures every
- * page, which lays the whole screen out, and there that layout is the one the frame makes anyway,
- * before its first paint, instead of a second one inside the task that drew the screen.
+ * Starts the carousel on `viewport` once the frame that first draws it has been painted. Its start
+ * measures every page, which would lay the whole new screen out inside the task that draws it;
+ * after the paint that layout is done and the measuring is cheap. Until then the pages stand
+ * where the carousel will put them (see `Track`).
  */
 function useCarousel(options: EmblaOptionsType, plugins: EmblaPluginType[]): [(node: HTMLElement | null) => void, EmblaCarouselType | undefined] {
   const [viewport, setViewport] = useState<HTMLElement | null>(null);
@@ -47,18 +48,58 @@ function useCarousel(options: EmblaOptionsType, plugins: EmblaPluginType[]): [(n
   useLayoutEffect(() => {
     if (!viewport) return undefined;
     let carousel: EmblaCarouselType | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      carousel = EmblaCarousel(viewport, options, plugins);
-      setApi(carousel);
+      timer = setTimeout(() => {
+        carousel = EmblaCarousel(viewport, options, plugins);
+        setApi(carousel);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
       carousel?.destroy();
       setApi(undefined);
     };
   }, [viewport, options, plugins]);
   return [setViewport, api];
 }
+
+// Static styles, made once: the carousel draws 14 pages, and styles built per render cost each.
+// Positioned, so that the track and its pages are measured from the same box whether or not the
+// track is moved yet.
+const Viewport = styled('div')({ position: 'relative', overflow: 'hidden', touchAction: 'pan-y pinch-zoom' });
+
+/**
+ * Before the carousel starts, the first page stands centred and the last one fills the gap to its
+ * left, as the endless carousel lays them out at its start; its own inline transforms then take
+ * over, with nothing to lay out again. `--share` is a page's share of the width, `--pages` their
+ * number.
+ */
+const Track = styled('div')({
+  display: 'flex',
+  height: '100%',
+  '&[data-waiting]': { transform: 'translate3d(calc((100% - var(--share)) / 2), 0px, 0px)' },
+  '&[data-waiting] > :last-child': { transform: 'translate3d(calc(-100% * var(--pages)), 0px, 0px)' },
+});
+
+const Slide = styled('div')({ flex: '0 0 var(--share)', minWidth: 0, height: '100%' });
+
+// The centre page is full size, the others shrunk, until the carousel scales them as they move.
+const Page = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  borderRadius: '16px',
+  overflow: 'hidden',
+  transform: `scale(${1 - sideShrink})`,
+  '*:first-of-type > &': { transform: 'none' },
+});
+
+const Cover = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block', backgroundColor: 'rgba(255,255,255,0.06)' });
+
+/** The endless carousel starts with the first page centred once the others fill both sides. */
+const loopsAtStart = (pages: number, share: number): boolean => (pages - 1) * share > 100;
 
 /** The latest releases: endless, auto-advancing every 4 s, the centre page enlarged. */
 export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[]; isWide: boolean }) {
@@ -110,8 +151,9 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
   };
 
   const share = isWide ? 100 / 3 : 40;
+  const layout = { height: isWide ? 400 : 200, '--share': `${share}%`, '--pages': list.length } as CSSProperties;
   return (
-    <Box
+    <Viewport
       ref={viewportRef}
       role="region"
       aria-roledescription="carousel"
@@ -119,32 +161,23 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      sx={{ overflow: 'hidden', height: isWide ? 400 : 200, touchAction: 'pan-y pinch-zoom' }}
+      style={layout}
     >
-      <Box sx={{ display: 'flex', height: '100%' }}>
+      <Track data-waiting={api === undefined && loopsAtStart(list.length, share) ? '' : undefined}>
         {list.map((anime, index) => (
-          <Box key={`${anime.id}-${index}`} sx={{ flex: `0 0 ${share}%`, minWidth: 0, height: '100%' }}>
-            <ButtonBase
+          <Slide key={`${anime.id}-${index}`}>
+            <Page
               ref={(node: HTMLButtonElement | null) => {
                 pages.current[index] = node;
               }}
               aria-label={anime.title}
               onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}
-              sx={{ display: 'block', width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', transform: `scale(${1 - sideShrink})` }}
             >
-              <Box
-                component="img"
-                src={anime.image}
-                alt=""
-                loading="lazy"
-                decoding="async"
-                draggable={false}
-                sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: 'rgba(255,255,255,0.06)' }}
-              />
-            </ButtonBase>
-          </Box>
+              <Cover src={anime.image} alt="" loading="lazy" decoding="async" draggable={false} />
+            </Page>
+          </Slide>
         ))}
-      </Box>
-    </Box>
+      </Track>
+    </Viewport>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { styled } from '@mui/material/styles';
 import MovieIcon from '@mui/icons-material/Movie';
 import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import type { Mode } from '../../../data/models/mode';
@@ -15,6 +16,28 @@ import { CenteredProgress } from '../../core/ui/centered_progress';
 import { buildModeCard } from '../widgets/mode_card';
 import { usePageTitle } from '../../core/ui/page_title';
 import { markFirstScreenShown } from '../../core/ui/first_screen';
+
+// Static styles, made once; the wide layout's sizes follow `data-wide`.
+const Body = styled('div')({ height: '100%', overflowY: 'auto' });
+const Column = styled('div')({
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  paddingLeft: 24,
+  paddingRight: 24,
+  '&[data-wide]': { paddingLeft: 64, paddingRight: 64 },
+});
+const Space = styled('div')({ flex: 1 });
+const Title = styled(Typography)({ fontSize: 24, fontWeight: 700, textAlign: 'center', marginBottom: 24, '&[data-wide]': { fontSize: 32, marginBottom: 36 } }) as typeof Typography;
+const Cards = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: 16,
+  '&[data-wide]': { flexDirection: 'row', alignItems: 'stretch', gap: 24 },
+});
+const Footnote = styled(Typography)({ color: grey[500], fontSize: 12, textAlign: 'center', marginBottom: 16, '&[data-wide]': { fontSize: 14 } });
 
 /** The mode choice: picking a mode registers the device once, stores the mode and replaces itself by home. */
 export function ModeScreen() {
@@ -63,29 +86,30 @@ export function ModeScreen() {
     if (mounted.current) navigator.pushReplacementNamed(RouteName.home);
   };
 
+  const wide = isWide ? '' : undefined;
   return (
-    <Box ref={bodyRef} sx={{ height: '100%', overflowY: 'auto' }}>
+    <Body ref={bodyRef}>
       {isLoading ? (
         <CenteredProgress />
       ) : (
-        <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', px: isWide ? 8 : 3 }}>
-          <Box sx={{ flex: 1 }} />
-          <Typography component="h1" sx={{ fontSize: isWide ? 32 : 24, fontWeight: 700, textAlign: 'center', mb: isWide ? 4.5 : 3 }}>
+        <Column data-wide={wide}>
+          <Space />
+          <Title component="h1" data-wide={wide}>
             {l10n.choose_mode}
-          </Typography>
+          </Title>
           {failed && (
             <Alert severity="error" sx={{ mb: 2, alignSelf: 'center' }}>
               {l10n.registration_failed}
             </Alert>
           )}
-          <Box sx={{ display: 'flex', flexDirection: isWide ? 'row' : 'column', justifyContent: 'center', alignItems: isWide ? 'stretch' : 'center', gap: isWide ? 3 : 2 }}>
+          <Cards data-wide={wide}>
             {buildModeCard('#7C4DFF', <MovieIcon />, l10n.continue_with_anilibria, () => void onPressed('anilibria'), isWide)}
             {buildModeCard('#FFAB40', <SubtitlesIcon />, l10n.continue_with_subtitles_or_dub, () => void onPressed('consumet'), isWide)}
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <Typography sx={{ color: 'grey.500', fontSize: isWide ? 14 : 12, textAlign: 'center', mb: 2 }}>{l10n.change_later}</Typography>
-        </Box>
+          </Cards>
+          <Space />
+          <Footnote data-wide={wide}>{l10n.change_later}</Footnote>
+        </Column>
       )}
-    </Box>
+    </Body>
   );
 }

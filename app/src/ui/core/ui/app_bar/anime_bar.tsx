@@ -1,7 +1,7 @@
-import { useRef, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
+import { useRef, type CSSProperties, type ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
@@ -33,34 +33,47 @@ interface NavItemProps {
   onTap: () => void;
 }
 
+// Static styles, made once (the bar is drawn with every main screen); sizes that follow the
+// bar's scale are inline.
+const Bar = styled('nav')({
+  flexShrink: 0,
+  backgroundColor: '#000000',
+  display: 'flex',
+  alignItems: 'center',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+});
+
+const Item = styled(ButtonBase)({
+  flex: 1,
+  alignSelf: 'stretch',
+  minHeight: 48,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '12px',
+  '& svg': { fontSize: 'var(--icon-size)' },
+});
+
+const Label = styled(Typography)({ lineHeight: 1 }) as typeof Typography;
+
 /** One item: icon and label together are the tap target, never less than 48 high. */
 function navItem({ routeNames, icon, label, iconSize, labelSize, current, onTap }: NavItemProps) {
   // The accent rather than the darker secondary colour: its label must read on the black bar.
   const color = current ? themeColors.accent : '#FFFFFF';
   return (
-    <ButtonBase
+    <Item
       key={routeNames[0]}
       aria-label={label}
       aria-current={current ? 'page' : undefined}
       onClick={onTap}
-      sx={{
-        flex: 1,
-        alignSelf: 'stretch',
-        minHeight: 48,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: '12px',
-        color,
-        '& svg': { fontSize: iconSize },
-      }}
+      style={{ color, '--icon-size': `${iconSize}px` } as CSSProperties}
     >
       {icon}
-      <Typography component="span" aria-hidden sx={{ fontSize: labelSize, lineHeight: 1, mt: `${labelSize / 4}px`, color }}>
+      <Label component="span" aria-hidden style={{ fontSize: labelSize, marginTop: labelSize / 4, color }}>
         {label}
-      </Typography>
-    </ButtonBase>
+      </Label>
+    </Item>
   );
 }
 
@@ -81,19 +94,7 @@ export function AnimeBar({ isLoading }: { isLoading: boolean }) {
   ];
 
   return (
-    <Box
-      ref={ref}
-      component="nav"
-      sx={{
-        flexShrink: 0,
-        height: 56 * scale,
-        px: `${8 * scale}px`,
-        bgcolor: '#000000',
-        display: 'flex',
-        alignItems: 'center',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <Bar ref={ref} style={{ height: 56 * scale, paddingLeft: 8 * scale, paddingRight: 8 * scale }}>
       {items.map(({ routeNames, icon, label }) => {
         const current = routeNames.some((name) => name === route.name);
         const target = routeNames[0] ?? RouteName.home;
@@ -110,6 +111,6 @@ export function AnimeBar({ isLoading }: { isLoading: boolean }) {
           },
         });
       })}
-    </Box>
+    </Bar>
   );
 }
