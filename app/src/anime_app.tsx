@@ -6,11 +6,11 @@ import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
 import { routes } from './router/router';
 import { darkTheme } from './ui/core/theme/dark_theme';
-import { firstScreenShown } from './ui/core/ui/first_screen';
+import { firstScreenOnDisplay } from './first_screen_on_display';
 
-// Notices over the screens. Their code waits until the first screen has its content (or a while,
-// should none report it), unless the app starts offline: that notice is wanted at once. It must be
-// fetched while the network is still there, so it does not wait for the network to go.
+// Notices over the screens. Their code waits until the first screen's content is on the display
+// (or a while, should none report it), unless the app starts offline: that notice is wanted at
+// once. It must be fetched while the network is still there, so it does not wait for the network to go.
 const AppStatus = lazy(() => import('./ui/core/ui/app_status').then((m) => ({ default: m.AppStatus })));
 const statusLatestMs = 4000;
 
@@ -23,7 +23,7 @@ function useStatusShown(): boolean {
       if (active) setShown(true);
     };
     const timer = setTimeout(show, statusLatestMs);
-    void firstScreenShown.then(show);
+    void firstScreenOnDisplay.then(show);
     return () => {
       active = false;
       clearTimeout(timer);
