@@ -33,7 +33,13 @@ for (const name of chosen) if (!(name in measures)) throw new Error(`unknown mea
 
 chromiumPath();
 const product = await startProduct();
-const floor = await startFloor({ productUrl: product.url });
+let floor;
+try {
+  floor = await startFloor({ productUrl: product.url });
+} catch (error) {
+  await product.stop();
+  throw error;
+}
 const lines = [];
 const details = {};
 try {

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationsContext, lookupAppLocalizations, resolveLocale } from './l10n/localizations_delegate';
+import { LocalizationsContext, lookupAppLocalizations, preferredLocale } from './l10n/localizations_delegate';
 import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
 import { routes } from './router/router';
@@ -36,8 +36,6 @@ function subscribeLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
   return () => window.removeEventListener('languagechange', onChange);
 }
-
-const preferredLocale = () => resolveLocale(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
 
 /** The root: title, theme, the catalogue for the phone's language, and the first route. */
 export function AnimeApp() {

@@ -16,10 +16,12 @@ export function freePort() {
   });
 }
 
+const ended = (child) => child.exitCode !== null || child.signalCode !== null;
+
 async function waitUntilAnswering(url, child, output) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url} exited with ${child.exitCode}:\n${output()}`);
+    if (ended(child)) throw new Error(`${url} exited with ${child.exitCode ?? child.signalCode}:\n${output()}`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -40,17 +42,32 @@ function spawnServer({ command, args, cwd, env, readyPath, port }) {
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
+  // A command that cannot be started only reports here; the wait for an answer then fails.
+  child.on('error', (error) => keep(`${error.message}\n`));
   return {
     url,
     child,
     ready: waitUntilAnswering(`${url}${readyPath}`, child, () => log),
     stop: async () => {
-      if (child.exitCode !== null) return;
+      if (ended(child) || child.pid === undefined) return;
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
+      // A server that does not stop in time is not left behind.
+      const kill = setTimeout(() => child.kill('SIGKILL'), 15_000);
       await exited;
+      clearTimeout(kill);
     },
   };
+}
+
+/** Waits for a started server to answer; one that never does is stopped before the failure goes on. */
+async function whenReady(server, stop) {
+  try {
+    await server.ready;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /**
@@ -69,15 +86,12 @@ export async function startProduct({ databaseUrl, env = {} } = {}) {
     readyPath: '/api/v1/app/status',
     port,
   });
-  await server.ready;
-  return {
-    url: server.url,
-    dbFile: databaseUrl === undefined ? dbFile : undefined,
-    stop: async () => {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
   };
+  await whenReady(server, stop);
+  return { url: server.url, dbFile: databaseUrl === undefined ? dbFile : undefined, stop };
 }
 
 /** The bare floors: static pages, a bare hls.js page, the same JSON and a bare upsert. */
@@ -92,12 +106,10 @@ export async function startFloor({ productUrl }) {
     readyPath: '/health',
     port,
   });
-  await server.ready;
-  return {
-    url: server.url,
-    stop: async () => {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
   };
+  await whenReady(server, stop);
+  return { url: server.url, stop };
 }

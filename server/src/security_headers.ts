@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.js';
@@ -41,18 +42,37 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 }
 
 /**
- * Helmet turns its options into header values when it is called; called once here, what runs per
- * request only sets the values it computed.
+ * The headers helmet sets, in its order and its spelling: they depend on the config alone, so
+ * helmet runs once here on a stand-in response, and every answer gets the same set written in
+ * one pass instead of through helmet's chain of middlewares.
  */
-export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const setHeaders = helmet({
+export function securityHeaderSet(config: Config): Array<[string, string]> {
+  const headers: Array<[string, string]> = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.push([name, value]),
+    // Helmet takes away a header that tells which server runs; nothing has set it this early.
+    removeHeader: () => undefined,
+  };
+  let finished = false;
+  let failure: unknown;
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Media and answers are read by the Android WebView's own origins as well.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    finished = true;
+    failure = error;
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  if (!finished || failure !== undefined) throw new Error('helmet did not set the security headers', { cause: failure });
+  return headers;
+}
+
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaderSet(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

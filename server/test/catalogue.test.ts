@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CatalogueProvider, SearchRecord } from '../src/catalogue/provider.js';
 import type { TestServer } from './helpers.js';
 import { ids, readJson, shapeOf, startServer } from './helpers.js';
 
@@ -209,5 +210,37 @@ describe('media addresses', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('lists kept serialised', () => {
+  const record = (id: string): SearchRecord => ({ id, title: `Title "${id}" ✓`, image: `https://img.example/${id}.jpg`, year: 0, type: 'TV', parser_type: 'live' });
+  // A live provider hands out a new list whenever its cached upstream answer is replaced.
+  let current: readonly SearchRecord[] = [record('a')];
+  const live: CatalogueProvider = {
+    name: 'live',
+    modes: ['consumet'],
+    owns: () => false,
+    latest: (_mode, limit) => Promise.resolve(current.length <= limit ? current : current.slice(0, limit)),
+    recommended: () => Promise.resolve([]),
+    search: () => Promise.resolve({ data: [], meta: { current_page: 1, total_pages: 0, has_next_page: false } }),
+    anime: () => Promise.resolve(undefined),
+    episode: () => Promise.resolve(undefined),
+  };
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({}, { providers: [live] });
+  });
+  afterAll(() => server.close());
+
+  it('are sent as JSON of the list the provider hands out now, never of one it has let go of', async () => {
+    const texts: string[] = [];
+    for (const next of [[record('a')], [record('b'), record('c')], [record('b'), record('c')]]) {
+      current = next;
+      const response = await fetch(`${server.api}/anime/consumet/latest?limit=14`);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      texts.push(await response.text());
+    }
+    expect(texts).toEqual([[record('a')], [record('b'), record('c')], [record('b'), record('c')]].map((results) => JSON.stringify({ results })));
   });
 });

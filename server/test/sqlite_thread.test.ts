@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTarget, openStore } from '../src/store/database.js';
 import type { Store } from '../src/store/database.js';
 import { DeviceRepository } from '../src/store/device_repository.js';
+import { TimecodeRepository } from '../src/store/timecode_repository.js';
 import { tempDir } from './helpers.js';
 
 const at = '2026-01-01T00:00:00.000Z';
@@ -42,5 +45,49 @@ describe('SQLite on its own thread', () => {
 
   it('carries the driver error code over from the thread', async () => {
     await expect(devices.create(id('2'), at)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+  });
+});
+
+describe('the write-ahead log of SQLite', () => {
+  let file: string;
+  let store: Store;
+  beforeEach(async () => {
+    file = path.join(tempDir(), 'log.db');
+    store = await openStore(databaseTarget(`sqlite:${file}`, ''));
+  });
+  afterEach(() => store.close());
+  const size = (name: string) => (fs.existsSync(name) ? fs.statSync(name).size : 0);
+
+  it('is copied into the database file while writes go on', async () => {
+    const devices = new DeviceRepository(store);
+    const before = size(file);
+    // Far fewer pages than the writer's own checkpoints wait for.
+    for (let i = 0; i < 1000; i += 1) await devices.create(i.toString(16).padStart(32, '0'), at);
+    const deadline = Date.now() + 5000;
+    while (size(file) <= before && Date.now() < deadline) await sleep(20);
+    expect(size(file)).toBeGreaterThan(before);
+  });
+
+  it('stays bounded under steady writes', async () => {
+    const devices = new DeviceRepository(store);
+    const timecodes = new TimecodeRepository(store);
+    await devices.create(id('a'), at);
+    let largest = 0;
+    const watch = setInterval(() => (largest = Math.max(largest, size(`${file}-wal`))), 5);
+    let left = 20_000;
+    // Ten writers that never pause, as under load: a log that is never started over from its
+    // beginning grows by some 12 KB a write and passes the bound long before they are done.
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        while (left-- > 0) {
+          const saved = { episode_id: 'demo-consumet-001-e01', anime_id: 'demo-consumet-001', time: left, is_watched: false };
+          await timecodes.save(id('a'), saved, at, 100);
+        }
+      }),
+    );
+    clearInterval(watch);
+    largest = Math.max(largest, size(`${file}-wal`));
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThan(40 * 1024 * 1024);
   });
 });

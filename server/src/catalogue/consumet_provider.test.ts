@@ -114,6 +114,22 @@ describe('lists and search', () => {
     expect((await consumet.recommended('consumet', 14)).map((r) => r.id)).toEqual(['consumet:p-1', 'consumet:p-2']);
   });
 
+  it('hands out the same list while the page is cached, and the new one once it is fetched again', async () => {
+    const target = '/anime/hianime/recently-updated?page=1';
+    route(target, { results: [item('a-1'), item('b-2')] });
+    let now = 0;
+    const consumet = provider({ now: () => now });
+    const first = await consumet.latest('consumet', 1);
+    expect(await consumet.latest('consumet', 1)).toBe(first);
+    expect(await consumet.latest('consumet', 2)).not.toBe(first);
+
+    now = 6 * 60_000;
+    route(target, { results: [item('z-9')] });
+    const fresh = await consumet.latest('consumet', 1);
+    expect(fresh.map((r) => r.id)).toEqual(['consumet:z-9']);
+    expect(first.map((r) => r.id)).toEqual(['consumet:a-1']);
+  });
+
   it.each([
     ['a plain title', { title: 'Blue Harbor' }, { title: 'Blue Harbor' }],
     ['names in several scripts: english first', { title: { romaji: 'Aoi Minato', english: 'Blue Harbor', native: '青い港' } }, { title: 'Blue Harbor' }],

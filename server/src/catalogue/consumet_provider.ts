@@ -291,6 +291,7 @@ export class ConsumetProvider implements CatalogueProvider {
   private readonly answers: TtlCache;
   /** Media addresses go stale quickly, so a failed refresh may fall back on them only briefly. */
   private readonly watchAnswers: TtlCache;
+  private readonly heads = new WeakMap<SearchPage, Map<number, readonly SearchRecord[]>>();
   private readonly aniskip: AniSkipClient | undefined;
   private readonly root: string;
   private readonly proxy: Pick<MediaProxy, 'address' | 'serve'>;
@@ -331,12 +332,27 @@ export class ConsumetProvider implements CatalogueProvider {
     }
   }
 
-  async latest(_mode: Mode, limit: number): Promise<SearchRecord[]> {
-    return (await this.listPage('recently-updated', 1)).data.slice(0, limit);
+  /** The first `limit` entries of a page, the same array for as long as the page is cached. */
+  private head(page: SearchPage, limit: number): readonly SearchRecord[] {
+    let heads = this.heads.get(page);
+    if (heads === undefined) {
+      heads = new Map();
+      this.heads.set(page, heads);
+    }
+    let head = heads.get(limit);
+    if (head === undefined) {
+      head = Object.freeze(page.data.slice(0, limit));
+      heads.set(limit, head);
+    }
+    return head;
   }
 
-  async recommended(_mode: Mode, limit: number): Promise<SearchRecord[]> {
-    return (await this.listPage('most-popular', 1)).data.slice(0, limit);
+  async latest(_mode: Mode, limit: number): Promise<readonly SearchRecord[]> {
+    return this.head(await this.listPage('recently-updated', 1), limit);
+  }
+
+  async recommended(_mode: Mode, limit: number): Promise<readonly SearchRecord[]> {
+    return this.head(await this.listPage('most-popular', 1), limit);
   }
 
   async search(_mode: Mode, query: string, page: number): Promise<SearchPage> {

@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CatalogueFileError, readCatalogue } from './demo_provider.js';
+import { CatalogueFileError, DemoProvider, readCatalogue } from './demo_provider.js';
 
 const episode = {
   id: 'demo-a-e01',
@@ -51,5 +52,21 @@ describe('readCatalogue', () => {
 
   it('refuses an id used twice', () => {
     expect(() => readCatalogue({ anime: [anime, { ...anime, episodes: [] }] })).toThrow(/twice/);
+  });
+});
+
+describe('DemoProvider', () => {
+  const demo = new DemoProvider({ catalogueFile: fileURLToPath(new URL('../../test/fixtures/catalogue.json', import.meta.url)) });
+  const base = 'http://127.0.0.1:3000';
+
+  it('hands out one list and one record for each question, which nobody can change', async () => {
+    const list = await demo.latest('consumet', 3, base);
+    expect(await demo.latest('consumet', 3, base)).toBe(list);
+    expect(await demo.latest('consumet', 3, 'https://elsewhere.example')).not.toBe(list);
+    expect(await demo.latest('consumet', 2, base)).toEqual(list.slice(0, 2));
+    expect(await demo.recommended('consumet', 3, base)).not.toBe(list);
+    const record = await demo.anime('demo-consumet-001', base);
+    expect(await demo.anime('demo-consumet-001', base)).toBe(record);
+    for (const value of [list, list[0], record, record?.episodes, record?.episodes[0], record?.genres]) expect(Object.isFrozen(value)).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import type {
   CatalogueProvider,
   EpisodeRecord,
   Mode,
+  PreviewEpisodeRecord,
   SearchPage,
   SearchRecord,
   SourceRecord,
@@ -13,6 +14,19 @@ import { isMode } from './provider.js';
 
 export const searchPageSize = 12;
 export const demoIdPrefix = 'demo-';
+// Bases come from Host headers, so what is handed out per base is kept up to a bound of its own.
+const handedOutKept = 1_000;
+
+/** What `make` gives for `key`, made once and then handed out again. */
+function handedOut<T>(kept: Map<string, T>, key: string, make: () => T): T {
+  let value = kept.get(key);
+  if (value === undefined) {
+    value = make();
+    if (kept.size >= handedOutKept) kept.clear();
+    kept.set(key, value);
+  }
+  return value;
+}
 
 const qualityOrder = ['hls720', 'hls360', '480'] as const;
 type Quality = (typeof qualityOrder)[number];
@@ -226,6 +240,9 @@ export class DemoProvider implements CatalogueProvider {
   private readonly lists = new Map<Mode, { newest: DemoAnime[]; recommended: DemoAnime[] }>();
   /** Each cover's address after the base, encoded once. */
   private readonly coverPaths = new Map<string, string>();
+  /** The lists and anime handed out, by what was asked and the base: the same ones each time. */
+  private readonly listsHandedOut = new Map<string, readonly SearchRecord[]>();
+  private readonly animeHandedOut = new Map<string, AnimeRecord>();
 
   constructor(options: DemoProviderOptions) {
     let json: unknown;
@@ -282,12 +299,20 @@ export class DemoProvider implements CatalogueProvider {
     };
   }
 
-  latest(mode: Mode, limit: number, base: string): Promise<SearchRecord[]> {
-    return Promise.resolve(this.list(mode, 'newest').slice(0, limit).map((a) => this.searchRecord(a, base)));
+  private listOf(mode: Mode, which: 'newest' | 'recommended', limit: number, base: string): Promise<readonly SearchRecord[]> {
+    return Promise.resolve(
+      handedOut(this.listsHandedOut, `${mode} ${which} ${limit} ${base}`, () =>
+        Object.freeze(this.list(mode, which).slice(0, limit).map((a) => Object.freeze(this.searchRecord(a, base)))),
+      ),
+    );
   }
 
-  recommended(mode: Mode, limit: number, base: string): Promise<SearchRecord[]> {
-    return Promise.resolve(this.list(mode, 'recommended').slice(0, limit).map((a) => this.searchRecord(a, base)));
+  latest(mode: Mode, limit: number, base: string): Promise<readonly SearchRecord[]> {
+    return this.listOf(mode, 'newest', limit, base);
+  }
+
+  recommended(mode: Mode, limit: number, base: string): Promise<readonly SearchRecord[]> {
+    return this.listOf(mode, 'recommended', limit, base);
   }
 
   search(mode: Mode, query: string, page: number, base: string): Promise<SearchPage> {
@@ -304,23 +329,24 @@ export class DemoProvider implements CatalogueProvider {
   anime(id: string, base: string): Promise<AnimeRecord | undefined> {
     const anime = this.byId.get(id);
     if (anime === undefined) return Promise.resolve(undefined);
-    return Promise.resolve({
+    return Promise.resolve(handedOut(this.animeHandedOut, `${id} ${base}`, () => this.animeRecord(anime, base)));
+  }
+
+  private animeRecord(anime: DemoAnime, base: string): AnimeRecord {
+    const episodes = anime.episodes.map((e) =>
+      Object.freeze({ id: e.id, ordinal: e.ordinal, title: e.title, is_subbed: e.is_subbed, is_dubbed: e.is_dubbed }),
+    );
+    return Object.freeze({
       id: anime.id,
       title: anime.title,
       image: this.coverUrl(anime, base),
       description: anime.description,
-      genres: [...anime.genres],
+      genres: Object.freeze([...anime.genres]) as string[],
       status: anime.status,
       year: anime.year,
       type: anime.type,
       total_episodes: anime.total_episodes,
-      episodes: anime.episodes.map((e) => ({
-        id: e.id,
-        ordinal: e.ordinal,
-        title: e.title,
-        is_subbed: e.is_subbed,
-        is_dubbed: e.is_dubbed,
-      })),
+      episodes: Object.freeze(episodes) as PreviewEpisodeRecord[],
     });
   }
 

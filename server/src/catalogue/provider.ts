@@ -80,14 +80,18 @@ export interface EpisodeHint {
  * One source of anime. `base` is the absolute origin that picture and media addresses start with.
  * Lookups of an unknown id give `undefined`; an episode asked for in a version it lacks throws
  * the `not_found` ApiError.
+ *
+ * A list is handed out as the same array for as long as the data behind it stays the same (and
+ * nobody changes it), so that whatever is derived from it, its JSON for one, can be kept beside it
+ * for exactly that long.
  */
 export interface CatalogueProvider {
   readonly name: string;
   readonly modes: readonly Mode[];
   /** Whether an anime or episode id was handed out by this provider. */
   owns(id: string): boolean;
-  latest(mode: Mode, limit: number, base: string): Promise<SearchRecord[]>;
-  recommended(mode: Mode, limit: number, base: string): Promise<SearchRecord[]>;
+  latest(mode: Mode, limit: number, base: string): Promise<readonly SearchRecord[]>;
+  recommended(mode: Mode, limit: number, base: string): Promise<readonly SearchRecord[]>;
   search(mode: Mode, query: string, page: number, base: string): Promise<SearchPage>;
   anime(id: string, base: string): Promise<AnimeRecord | undefined>;
   episode(id: string, dub: boolean, base: string, hint: EpisodeHint): Promise<EpisodeRecord | undefined>;

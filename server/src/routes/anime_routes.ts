@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { CatalogueProvider, Mode } from '../catalogue/provider.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CatalogueProvider, Mode, SearchRecord } from '../catalogue/provider.js';
 import { isMode } from '../catalogue/provider.js';
 import type { AppContext } from '../context.js';
 import { publicBase } from '../context.js';
@@ -47,21 +47,34 @@ export function animeRoutes(app: FastifyInstance, context: AppContext): void {
     return { provider, mode: mode as Mode };
   };
 
+  // A provider hands out the same list for as long as its data stays the same, so each list is
+  // serialised once and its bytes go out again until the provider lets go of it.
+  const serialised = new WeakMap<readonly SearchRecord[], Buffer>();
+  const sendList = (reply: FastifyReply, results: readonly SearchRecord[]) => {
+    let body = serialised.get(results);
+    if (body === undefined) {
+      const json = reply.serialize({ results });
+      body = typeof json === 'string' ? Buffer.from(json) : Buffer.from(json as ArrayBuffer);
+      serialised.set(results, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
   app.get<{ Params: { mode: string }; Querystring: { limit: number } }>(
     '/anime/:mode/latest',
     { schema: { params: modeParams, querystring: listQuery, response: searchListResponse } },
-    async (request) => {
+    async (request, reply) => {
       const { provider, mode } = providerFor(request.params.mode);
-      return { results: await provider.latest(mode, request.query.limit, publicBase(request, config)) };
+      return sendList(reply, await provider.latest(mode, request.query.limit, publicBase(request, config)));
     },
   );
 
   app.get<{ Params: { mode: string }; Querystring: { limit: number } }>(
     '/anime/:mode/recommended',
     { schema: { params: modeParams, querystring: listQuery, response: searchListResponse } },
-    async (request) => {
+    async (request, reply) => {
       const { provider, mode } = providerFor(request.params.mode);
-      return { results: await provider.recommended(mode, request.query.limit, publicBase(request, config)) };
+      return sendList(reply, await provider.recommended(mode, request.query.limit, publicBase(request, config)));
     },
   );
 

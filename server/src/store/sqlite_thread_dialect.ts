@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'kysely';
+import { startThread } from './worker_thread.js';
 
 export interface SqliteWorkerOptions {
   file: string;
@@ -33,15 +34,6 @@ export class SqliteError extends Error {
   }
 }
 
-// The service runs its TypeScript through tsx; a worker thread has to register it again.
-function startWorker(options: SqliteWorkerOptions): Worker {
-  const workerUrl = new URL(`./sqlite_worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
-  if (!workerUrl.pathname.endsWith('.ts')) return new Worker(workerUrl, { workerData: options });
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl.href)}); })`;
-  return new Worker(boot, { eval: true, workerData: options });
-}
-
 /** One SQLite connection that lives on its own thread; it runs the statements sent to it in order. */
 class ThreadConnection implements DatabaseConnection {
   private worker: Worker | undefined;
@@ -52,7 +44,7 @@ class ThreadConnection implements DatabaseConnection {
 
   private ensureWorker(): Worker {
     if (this.worker !== undefined) return this.worker;
-    const worker = startWorker(this.options);
+    const worker = startThread('sqlite_worker', import.meta.url, this.options);
     worker.on('message', (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);

@@ -1,14 +1,63 @@
 // Runs in a worker thread: the synchronous SQLite driver waits for locks here, not on the thread
 // that answers requests.
 import { parentPort, workerData } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type { WorkerReply, WorkerRequest, SqliteWorkerOptions } from './sqlite_thread_dialect.js';
+import { startThread } from './worker_thread.js';
+
+export interface CheckpointerOptions {
+  file: string;
+}
+
+// The log is copied into the database file by a thread of its own (below), so this thread's own
+// checkpoints, which hold up every statement queued behind them, come rarely and find little left
+// to do: one each 4000 pages (16 MB) of log, where SQLite's default of 1000 pages would stop the
+// writes four times as often. After a burst that the log outgrew, it is cut back to 32 MB.
+const checkpointEveryPages = 4000;
+const logSizeLimitBytes = 32 * 1024 * 1024;
+// The checkpointer is asked to copy the log after this many writes, and never while it copies.
+const writesPerCheckpoint = 100;
 
 const options = workerData as SqliteWorkerOptions;
 const database = new SQLite(options.file);
 database.pragma('journal_mode = WAL');
 database.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs)}`);
 database.pragma('foreign_keys = ON');
+database.pragma(`wal_autocheckpoint = ${checkpointEveryPages}`);
+database.pragma(`journal_size_limit = ${logSizeLimitBytes}`);
+
+// Copying the log needs its sync and the database file's sync: passive checkpoints do both on the
+// checkpointer's thread without taking the write lock. Only this thread can start the log over
+// from its beginning, which needs all of it copied at once: that is what the autocheckpoint does,
+// and it is why it stays on, however well the checkpointer keeps up.
+let checkpointer: Worker | undefined;
+let checkpointAsked = false;
+let writesSinceAsked = 0;
+if (options.file !== ':memory:') {
+  const thread = startThread('sqlite_checkpointer', import.meta.url, { file: options.file } satisfies CheckpointerOptions);
+  thread.on('message', () => (checkpointAsked = false));
+  // Without it the log is copied here alone, as SQLite does by default.
+  thread.on('error', () => undefined);
+  thread.on('exit', () => (checkpointer = undefined));
+  checkpointer = thread;
+}
+
+function wrote(): void {
+  writesSinceAsked += 1;
+  if (checkpointer === undefined || checkpointAsked || writesSinceAsked < writesPerCheckpoint) return;
+  checkpointAsked = true;
+  writesSinceAsked = 0;
+  checkpointer.postMessage('checkpoint');
+}
+
+async function stopCheckpointer(): Promise<void> {
+  const thread = checkpointer;
+  if (thread === undefined) return;
+  const exited = new Promise((resolve) => thread.once('exit', resolve));
+  thread.postMessage('close');
+  await exited;
+}
 
 // Kysely sends the same few SQL texts again and again; each is prepared once. Texts with a varying
 // number of parameters must not grow the cache without end, so it starts over when full.
@@ -29,13 +78,17 @@ function run({ sql, parameters }: WorkerRequest): Omit<WorkerReply, 'id'> {
   const statement = prepared(sql);
   if (statement.reader) return { rows: statement.all(parameters) as Record<string, unknown>[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
+  if (changes > 0) wrote();
   return { rows: [], changes, insertId: Number(lastInsertRowid) };
 }
 
 parentPort!.on('message', (request: WorkerRequest | 'close') => {
   if (request === 'close') {
-    database.close();
-    parentPort!.close();
+    // The last connection to close copies what is left of the log and removes it.
+    void stopCheckpointer().then(() => {
+      database.close();
+      parentPort!.close();
+    });
     return;
   }
   let reply: WorkerReply;
