@@ -49,11 +49,48 @@ function fontFacesInPage(): Plugin {
   };
 }
 
+/**
+ * The two screens the start-up check opens come each in one file with everything they need beyond
+ * the entry, instead of a dozen small shared chunks: over HTTP/1.1's six connections, every further
+ * file is another round trip before the screen shows. What home shares with the mode choice lives
+ * in the mode choice's file, which home fetches beside its own; later screens take what they share
+ * with these from the same files. The entry keeps what it loads itself (the first group).
+ */
+function firstScreenChunks(screens: Record<string, RegExp>) {
+  const chunkOf = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      for (const [name, screen] of Object.entries(screens)) {
+        const pending = ids.filter((id) => screen.test(id));
+        for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+          if (chunkOf.has(id)) continue;
+          chunkOf.set(id, name);
+          pending.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      }
+    },
+  };
+  const groups = [
+    { name: 'index', tags: ['$initial' as const], priority: 1 },
+    ...Object.keys(screens).map((name) => ({ name, test: (id: string) => chunkOf.get(id) === name, includeDependenciesRecursively: false })),
+  ];
+  return { plugin, groups };
+}
+
+const firstScreens = firstScreenChunks({
+  mode_screen: /[\\/]ui[\\/]mode[\\/]view[\\/]mode_screen\.tsx$/,
+  anime_list_screen: /[\\/]ui[\\/]anime_list[\\/]view[\\/]anime_list_screen\.tsx$/,
+});
+
 export default defineConfig({
   plugins: [
     react(),
     entryAfterFirstPaint(),
     fontFacesInPage(),
+    firstScreens.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -93,6 +130,10 @@ export default defineConfig({
     sourcemap: false,
     // One style sheet, which the page holds (`fontFacesInPage`): no lazy chunk asks for one.
     cssCodeSplit: false,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { groups: firstScreens.groups } },
+    },
   },
   server: { proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
   test: {

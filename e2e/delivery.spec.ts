@@ -36,6 +36,34 @@ test('the start-up progress indicator shows before the code has arrived', async 
   await page.screenshot({ path: screenshotPath('delivery_first_paint_phone') });
 });
 
+// Over HTTP/1.1 each further file of the first screen's code costs a round trip before it shows.
+for (const { screen, registered, text, files } of [
+  { screen: 'the mode choice', registered: false, text: 'Choose your preferred mode', files: 3 },
+  { screen: 'home', registered: true, text: 'QUELVARIN', files: 4 },
+]) {
+  test(`${screen} comes up with its code in ${files} files, the entry's and the HTTP client's included`, async ({ page }) => {
+    if (registered) await registerThroughModeScreen(page);
+    // The moment the screen's content enters the page: what was fetched before it is what it needed.
+    await page.addInitScript((shownText) => {
+      new MutationObserver((_, observer) => {
+        if (!document.body.innerText.includes(shownText)) return;
+        (window as unknown as { shownAt: number }).shownAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, text);
+    await (registered ? page.reload() : page.goto(serviceUrl()));
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    const scripts = await page.evaluate(() => {
+      const { shownAt } = window as unknown as { shownAt: number };
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt)
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    expect(scripts.length, scripts.join(' ')).toBeLessThanOrEqual(files);
+  });
+}
+
 test('an episode card opens the watch screen, paused at the saved second, with hls.js in its worker', async ({ page }) => {
   const device = await registerThroughModeScreen(page);
   const saved = await asDevice(device, 'POST', '/timecode', { episode_id: lanterns.firstEpisode, is_watched: false, time: 40, anime_id: lanterns.id });

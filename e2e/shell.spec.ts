@@ -74,25 +74,32 @@ test.describe('the home settings button and menu', () => {
   }
 });
 
-test('the headline face is fetched with the page, before any screen uses it', async ({ page }) => {
+test('the headline face is here before home draws its headline, fetched once, and only after the mode choice is up', async ({ page }) => {
+  const fetched = () =>
+    page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /allan-700-capitals.*\.woff2$/.test(entry.name)).length);
   await page.goto(serviceUrl());
   await expect(page.getByText('Choose your preferred mode')).toBeVisible();
-  // The mode choice shows no headline text, yet the face is already here for home's first paint.
-  const fetched = () =>
-    page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => /allan-700-capitals.*\.woff2$/.test(entry.name))
-        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
-    );
-  await expect.poll(fetched).toEqual(['link']);
+  // The mode choice shows no headline text; the face follows it, ready for the home a tap opens.
+  await expect.poll(fetched).toBe(1);
   await page.getByRole('button', { name: /Continue with subtitles or dub/ }).click();
   const headline = homeRoute(page).getByRole('heading', { name: 'QUELVARIN' });
   await headline.waitFor();
   expect(await page.evaluate(() => document.fonts.check('700 72px Allan', 'QUELVARIN'))).toBe(true);
   expect(await headline.evaluate((h) => h.scrollWidth <= h.clientWidth + 1)).toBe(true);
-  // Fetched once: the style sheet's own reference finds the preloaded file.
-  expect(await fetched()).toEqual(['link']);
+  expect(await fetched()).toBe(1);
+
+  // A registered device starts on home: the face comes with the start-up requests, before the headline.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'QUELVARIN');
+      if (!heading) return;
+      (window as unknown as { faceAtHeadline: boolean }).faceAtHeadline = document.fonts.check('700 72px Allan', 'QUELVARIN');
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await homeRoute(page).getByRole('heading', { name: 'QUELVARIN' }).waitFor();
+  expect(await page.evaluate(() => (window as unknown as { faceAtHeadline: boolean }).faceAtHeadline)).toBe(true);
 });
 
 test('the font faces come with the page itself: no style sheet to wait for, and only woff2 files', async ({ page }) => {

@@ -1,16 +1,16 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationsContext, lookupAppLocalizations, resolveLocale } from './l10n/localizations_delegate';
+import { LocalizationsContext, lookupAppLocalizations, preferredLocale } from './l10n/localizations_delegate';
 import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
 import { routes } from './router/router';
 import { darkTheme } from './ui/core/theme/dark_theme';
-import { firstScreenShown } from './ui/core/ui/first_screen';
+import { firstScreenOnDisplay } from './first_screen_on_display';
 
-// Notices over the screens. Their code waits until the first screen has its content (or a while,
-// should none report it), unless the app starts offline: that notice is wanted at once. It must be
-// fetched while the network is still there, so it does not wait for the network to go.
+// Notices over the screens. Their code waits until the first screen's content is on the display
+// (or a while, should none report it), unless the app starts offline: that notice is wanted at
+// once. It must be fetched while the network is still there, so it does not wait for the network to go.
 const AppStatus = lazy(() => import('./ui/core/ui/app_status').then((m) => ({ default: m.AppStatus })));
 const statusLatestMs = 4000;
 
@@ -23,7 +23,7 @@ function useStatusShown(): boolean {
       if (active) setShown(true);
     };
     const timer = setTimeout(show, statusLatestMs);
-    void firstScreenShown.then(show);
+    void firstScreenOnDisplay.then(show);
     return () => {
       active = false;
       clearTimeout(timer);
@@ -36,8 +36,6 @@ function subscribeLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
   return () => window.removeEventListener('languagechange', onChange);
 }
-
-const preferredLocale = () => resolveLocale(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
 
 /** The root: title, theme, the catalogue for the phone's language, and the first route. */
 export function AnimeApp() {

@@ -11,9 +11,11 @@ import { AppScope } from './root_scope';
 import { loadOutbox } from './data/outbox/load_outbox';
 import { sendStartUpRequests } from './data/repositories/start_up_requests';
 import { ModeStorage } from './data/storage/mode_storage';
+import { loadFirstScreenFaces } from './first_screen_faces';
 
 async function main(): Promise<void> {
   sendStartUpRequests();
+  loadFirstScreenFaces();
   // The holders are made with the mode stored at start; later mode changes reach them next start.
   const mode = await ModeStorage.getMode().catch(() => 'consumet' as const);
   const container = document.getElementById('root');

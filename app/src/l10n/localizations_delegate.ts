@@ -47,6 +47,9 @@ export function resolveLocale(preferred: readonly string[]): 'en' | 'ru' {
   return 'en';
 }
 
+/** The catalogue's locale for the phone's language list, as the browser reports it now. */
+export const preferredLocale = (): 'en' | 'ru' => resolveLocale(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
+
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
 export function useLocalizations(): AppLocalizations {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType, type EmblaPluginType } from 'embla-carousel';
@@ -42,16 +42,19 @@ function tweenScale(api: EmblaCarouselType, pages: readonly (HTMLElement | null)
  * after the paint that layout is done and the measuring is cheap. Until then the pages stand
  * where the carousel will put them (see `Track`).
  */
-function useCarousel(options: EmblaOptionsType, plugins: EmblaPluginType[]): [(node: HTMLElement | null) => void, EmblaCarouselType | undefined] {
-  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+function useCarousel(options: EmblaOptionsType, plugins: EmblaPluginType[]): [RefObject<HTMLDivElement | null>, EmblaCarouselType | undefined] {
+  // A ref rather than state: the viewport is drawn once, and state set while React attaches it
+  // would draw every page a second time in the same task.
+  const viewport = useRef<HTMLDivElement>(null);
   const [api, setApi] = useState<EmblaCarouselType>();
   useLayoutEffect(() => {
-    if (!viewport) return undefined;
+    const node = viewport.current;
+    if (!node) return undefined;
     let carousel: EmblaCarouselType | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        carousel = EmblaCarousel(viewport, options, plugins);
+        carousel = EmblaCarousel(node, options, plugins);
         setApi(carousel);
       });
     });
@@ -61,8 +64,8 @@ function useCarousel(options: EmblaOptionsType, plugins: EmblaPluginType[]): [(n
       carousel?.destroy();
       setApi(undefined);
     };
-  }, [viewport, options, plugins]);
-  return [setViewport, api];
+  }, [options, plugins]);
+  return [viewport, api];
 }
 
 // Static styles, made once: the carousel draws 14 pages, and styles built per render cost each.

@@ -6,7 +6,9 @@ import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { AnimeListScreen, ModeScreen } from '../../../router/start_screens';
+import { loadDisplayFace } from '../../anime_list/widgets/display_font';
 import { preloadHeroPicture } from '../../anime_list/widgets/hero_picture';
+import { firstScreenOnDisplay } from '../../../first_screen_on_display';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 
 // Most starts never show it, so its code stays out of the first screen's.
@@ -43,11 +45,18 @@ export function SplashScreen() {
     void initApp(false);
     // After the check has gone out, so that nothing holds it up: the code of the screen that the
     // check will most likely open (a device without an identifier is sent to the mode choice),
-    // and home's headline picture, so that home shows in full as soon as its lists are in.
+    // and home's headline picture and face, so that home shows in full as soon as its lists are
+    // in. The mode choice has no headline: the face follows once that screen is up, ready for
+    // the home a tap opens.
     void IDStorage.getID().then((id) => {
-      if (id === undefined) return ModeScreen.preload();
+      if (id === undefined) {
+        ModeScreen.preload();
+        return firstScreenOnDisplay.then(() => loadDisplayFace());
+      }
       AnimeListScreen.preload();
       preloadHeroPicture();
+      loadDisplayFace();
+      return undefined;
     });
     return () => {
       mounted.current = false;
