@@ -185,6 +185,42 @@ test('the carousel advances every 4 s in about 800 ms, and holds while touched o
   console.log(`carousel move rests within 1 px after ${settledAfter} ms`);
 });
 
+test('covers are fetched as they come near the screen; the first show with the lists, and none moves a card', async ({ page }) => {
+  const fetched = new Set<string>();
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/media/covers/')) fetched.add(url.pathname);
+  });
+  await openHome(page, 'consumet');
+  const shown = (cover: Locator) => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  const pathOf = (cover: Locator) => cover.evaluate((img: HTMLImageElement) => new URL(img.src).pathname);
+  const pages = carousel(page).getByRole('button');
+  // The centre page and its neighbours on screen carry their covers as soon as the lists show.
+  for (const index of [0, 1, 13]) await expect.poll(() => shown(pages.nth(index).locator('img'))).toBe(true);
+  await expect(pages.nth(0).locator('img')).toHaveAttribute('alt', '');
+  // Pages far round the loop have not asked for theirs.
+  await expect(pages.nth(7).locator('img')).toHaveCount(0);
+  await expect(pages.nth(3).locator('img')).toHaveCount(0);
+  const cells = recommendedGrid(page).locator('li');
+  const last = cells.last();
+  await expect(last.locator('img')).toHaveCount(0);
+  const latest = await titlesFromService('/anime/consumet/latest?limit=14');
+  expect(fetched.size).toBeLessThan(latest.length);
+  await page.screenshot({ path: screenshotPath('home_covers_first_phone_en') });
+
+  const before = await last.boundingBox();
+  await last.scrollIntoViewIfNeeded();
+  const cover = last.locator('img');
+  await expect.poll(() => shown(cover)).toBe(true);
+  expect(fetched.has(await pathOf(cover))).toBe(true);
+  expect(await last.boundingBox()).toMatchObject({ width: before?.width, height: before?.height });
+  await page.screenshot({ path: screenshotPath('home_covers_scrolled_phone_en') });
+
+  // The carousel's next move brings the page after its reach near, and that page draws its cover.
+  await expect.poll(() => pages.nth(3).locator('img').count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => shown(pages.nth(3).locator('img'))).toBe(true);
+});
+
 test('the bar marks Search on the results, and Home there replaces the results screen', async ({ page }) => {
   const searches = searchRequests(page);
   await openHome(page);

@@ -4,12 +4,22 @@ import { styled } from '@mui/material/styles';
 import type { SearchAnime } from '../../../data/models/anime';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
+import { useNearViewport } from '../../core/use_near_viewport';
 
 // Static styles, made once: a grid draws many cards, and styles built per render cost each one.
-// The wide layout's sizes follow `data-wide`.
-const Card = styled(ButtonBase)({ margin: '12px', width: 'calc(100% - 24px)', height: 'calc(100% - 24px)', borderRadius: '12px', overflow: 'hidden', display: 'block', position: 'relative' });
+// The wide layout's sizes follow `data-wide`. The card's own shade stands where the cover will be.
+const Card = styled(ButtonBase)({
+  margin: '12px',
+  width: 'calc(100% - 24px)',
+  height: 'calc(100% - 24px)',
+  borderRadius: '12px',
+  overflow: 'hidden',
+  display: 'block',
+  position: 'relative',
+  backgroundColor: 'rgba(255,255,255,0.06)',
+});
 
-const Cover = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block', backgroundColor: 'rgba(255,255,255,0.06)' });
+const Cover = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
 
 const Caption = styled('div')({
   position: 'absolute',
@@ -44,13 +54,17 @@ const Year = styled(Typography)({
   '&[data-wide]': { fontSize: 22 },
 }) as typeof Typography;
 
+/** How far below or above the screen a card starts fetching its cover, so scrolling rarely waits. */
+const coverMargin = '300px 0px';
+
 /** One anime of a grid: its cover with the title (and year) laid over the bottom edge. */
 export function AnimeCard({ anime, isWide }: { anime: SearchAnime; isWide: boolean }) {
   const navigator = useNavigator();
+  const [cardRef, near] = useNearViewport<HTMLButtonElement>({ rootMargin: coverMargin });
   const wide = isWide ? '' : undefined;
   return (
-    <Card onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}>
-      <Cover src={anime.image} alt="" loading="lazy" decoding="async" width={isWide ? 400 : 200} height={isWide ? 500 : 300} />
+    <Card ref={cardRef} onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}>
+      {near && <Cover src={anime.image} alt="" decoding="async" width={isWide ? 400 : 200} height={isWide ? 500 : 300} />}
       <Caption>
         <Title component="span" data-wide={wide}>
           {anime.title}

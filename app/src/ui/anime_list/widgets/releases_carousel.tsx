@@ -91,6 +91,7 @@ const Slide = styled('div')({ flex: '0 0 var(--share)', minWidth: 0, height: '10
 // The centre page is full size, the others shrunk, until the carousel scales them as they move.
 const Page = styled(ButtonBase)({
   display: 'block',
+  backgroundColor: 'rgba(255,255,255,0.06)',
   width: '100%',
   height: '100%',
   borderRadius: '16px',
@@ -99,7 +100,43 @@ const Page = styled(ButtonBase)({
   '*:first-of-type > &': { transform: 'none' },
 });
 
-const Cover = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block', backgroundColor: 'rgba(255,255,255,0.06)' });
+// The page's own shade stands where a cover not yet drawn will be.
+const Cover = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+
+/**
+ * How many pages on each side of the centre carry their cover: at first those on screen, and once
+ * the carousel runs (after the first paint) also the next to come, so a move never waits for one.
+ */
+const reachOnScreen = 1;
+const reachRunning = 2;
+
+/** Whether page `index` of `count` is within `reach` of `centre`, the ends joined. */
+function isNearCentre(index: number, centre: number, count: number, reach: number): boolean {
+  const distance = Math.abs(index - centre) % count;
+  return Math.min(distance, count - distance) <= reach;
+}
+
+/**
+ * The pages whose covers are drawn: those near every centre shown so far, so a cover once drawn
+ * stays while the carousel moves on, and the others are fetched only when they come close.
+ */
+function useDrawnCovers(api: EmblaCarouselType | undefined, count: number): readonly boolean[] {
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => Array.from({ length: count }, (_, index) => isNearCentre(index, 0, count, reachOnScreen)));
+  useEffect(() => {
+    if (!api) return undefined;
+    const reach = () => {
+      const centre = api.selectedScrollSnap();
+      const near = (index: number) => isNearCentre(index, centre, count, reachRunning);
+      setDrawn((previous) => (previous.every((was, index) => was || !near(index)) ? previous : previous.map((was, index) => was || near(index))));
+    };
+    reach();
+    api.on('select', reach);
+    return () => {
+      api.off('select', reach);
+    };
+  }, [api, count]);
+  return drawn;
+}
 
 /** The endless carousel starts with the first page centred once the others fill both sides. */
 const loopsAtStart = (pages: number, share: number): boolean => (pages - 1) * share > 100;
@@ -112,6 +149,7 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
   const [autoplay] = useState(() => Autoplay({ delay: 4000, stopOnInteraction: false, stopOnMouseEnter: true }));
   const [plugins] = useState(() => [autoplay]);
   const [viewportRef, api] = useCarousel(carouselOptions, plugins);
+  const drawn = useDrawnCovers(api, list.length);
   const pages = useRef<(HTMLElement | null)[]>([]);
   const touched = useRef(false);
   const current = useRef(isCurrent);
@@ -176,7 +214,7 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
               aria-label={anime.title}
               onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}
             >
-              <Cover src={anime.image} alt="" loading="lazy" decoding="async" draggable={false} />
+              {drawn[index] && <Cover src={anime.image} alt="" decoding="async" draggable={false} />}
             </Page>
           </Slide>
         ))}
