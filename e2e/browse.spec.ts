@@ -206,6 +206,15 @@ test('covers are fetched as they come near the screen; the first show with the l
   await expect(last.locator('img')).toHaveCount(0);
   const latest = await titlesFromService('/anime/consumet/latest?limit=14');
   expect(fetched.size).toBeLessThan(latest.length);
+  // The first row, just below the fold, already has its covers, so a scroll finds them there.
+  const firstCell = cells.first();
+  const [cellTop, foldAt] = await firstCell.evaluate((cell) => {
+    let scroller = cell.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    return [cell.getBoundingClientRect().top, scroller?.getBoundingClientRect().bottom ?? innerHeight];
+  });
+  expect(cellTop).toBeGreaterThan(foldAt ?? 0);
+  await expect.poll(() => firstCell.locator('img').count()).toBe(1);
   await page.screenshot({ path: screenshotPath('home_covers_first_phone_en') });
 
   const before = await last.boundingBox();
@@ -346,6 +355,19 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         const grid = recommendedGrid(page);
         expect(await columnsOf(grid)).toBe(columns);
         await grid.scrollIntoViewIfNeeded();
+        // The cards on screen draw their covers once they come near; the picture waits for them.
+        await expect
+          .poll(() =>
+            grid.locator('li').evaluateAll((cells) =>
+              cells
+                .filter((cell) => cell.getBoundingClientRect().top < innerHeight && cell.getBoundingClientRect().bottom > 0)
+                .every((cell) => {
+                  const img = cell.querySelector('img');
+                  return img !== null && img.complete && img.naturalWidth > 0;
+                }),
+            ),
+          )
+          .toBe(true);
         await page.screenshot({ path: screenshotPath(`home_${width}_${lang}_grid`) });
         await page.getByRole('button', { name: /Settings|Настройки/ }).click();
         const menu = page.getByRole('dialog', { name: /Settings|Настройки/ });

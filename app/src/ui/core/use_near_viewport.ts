@@ -46,13 +46,22 @@ function watch(element: Element, root: Element | null, rootMargin: string, onNea
   return () => forget(element);
 }
 
+/** The nearest ancestor that scrolls: a margin only reaches beyond the box that clips the element. */
+function scrollingAncestor(element: Element): Element | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
 /**
- * Whether the element given to the returned ref has come within `rootMargin` of `root` (the
- * viewport when null). Once near it stays near, so what it shows is kept while scrolling away.
+ * Whether the element given to the returned ref has come within `rootMargin` of the box it
+ * scrolls in (or of the viewport). Once near it stays near, so what it shows is kept while scrolling away.
  * Pictures drawn only then are requested by the code that shows them, after the lists, instead of
  * beside the entry script.
  */
-export function useNearViewport<T extends Element>({ root = null, rootMargin = '0px' }: { root?: Element | null; rootMargin?: string } = {}): [
+export function useNearViewport<T extends Element>({ rootMargin = '0px' }: { rootMargin?: string } = {}): [
   (element: T | null) => (() => void) | undefined,
   boolean,
 ] {
@@ -61,9 +70,9 @@ export function useNearViewport<T extends Element>({ root = null, rootMargin = '
   const ref = useCallback(
     (element: T | null) => {
       if (!element || near) return undefined;
-      return watch(element, root, rootMargin, () => setNear(true));
+      return watch(element, scrollingAncestor(element), rootMargin, () => setNear(true));
     },
-    [near, root, rootMargin],
+    [near, rootMargin],
   );
   return [ref, near];
 }
