@@ -1,5 +1,6 @@
 import { LogController } from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 /** What a failure may show of itself in the log: device ids can sit in a driver's error details. */
 export function loggable(error: Error & { code?: unknown }) {
@@ -19,4 +20,31 @@ export class AccessLog extends LogController {
     if (error) reply.log.error({ ...line, err: loggable(error) }, 'request errored');
     else reply.log.info(line, 'request');
   }
+}
+
+const batchBytes = 8 * 1024;
+const batchMs = 100;
+
+/**
+ * Standard output for the log, written asynchronously and in batches: lines gather until there
+ * are 8 KB of them or the first has waited a tenth of a second, so a busy service writes a few
+ * hundred times a second instead of once for every answer. What is left goes out at exit.
+ */
+export function batchedStandardOutput(): { write(line: string): void } {
+  const destination = pino.destination({ dest: 1, sync: false, minLength: batchBytes });
+  let pending: NodeJS.Timeout | undefined;
+  const flush = () => {
+    pending = undefined;
+    // With a callback a flush reports an output already closed there instead of throwing.
+    destination.flush(() => undefined);
+  };
+  return {
+    write(line) {
+      destination.write(line);
+      if (pending === undefined) {
+        pending = setTimeout(flush, batchMs);
+        pending.unref();
+      }
+    },
+  };
 }

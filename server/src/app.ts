@@ -1,8 +1,7 @@
 import path from 'node:path';
 import Fastify from 'fastify';
-import pino from 'pino';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { AccessLog, loggable } from './access_log.js';
+import { AccessLog, batchedStandardOutput, loggable } from './access_log.js';
 import { deviceGuard } from './auth.js';
 import { cors } from './cors.js';
 import { deviceExpiry } from './device_expiry.js';
@@ -109,9 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
-      // Written asynchronously: lines that pile up while one write is pending go out together
-      // instead of stalling every request on its own write.
-      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+      stream: options.logStream ?? batchedStandardOutput(),
     },
   });
   app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.bodyTimeoutMs);
