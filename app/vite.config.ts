@@ -24,6 +24,26 @@ function entryAfterFirstPaint(): Plugin {
 }
 
 /**
+ * The entry runs React and then imports the app's code, which the page starts fetching beside the
+ * entry instead of after it has run. Same low priority as the entry, for the same reason.
+ */
+function preloadChunk(name: string): Plugin {
+  return {
+    name: 'preload-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === name);
+        if (chunk === undefined) throw new Error(`no chunk named ${name} to preload`);
+        const link = `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${chunk.fileName}">`;
+        return html.replace('</head>', `  ${link}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
  * The font faces are the whole of the entry's style sheet: written into the page itself, they cost
  * no render-blocking request before the first paint. Every browser the app runs in reads woff2, so
  * the faces name no woff fallback (nor is one emitted).
@@ -74,7 +94,7 @@ function firstScreenChunks(screens: Record<string, RegExp>) {
     },
   };
   const groups = [
-    { name: 'index', tags: ['$initial' as const], priority: 1 },
+    { name: 'index', tags: ['$initial' as const], priority: 3 },
     ...Object.keys(screens).map((name) => ({ name, test: (id: string) => chunkOf.get(id) === name, includeDependenciesRecursively: false })),
   ];
   return { plugin, groups };
@@ -91,6 +111,7 @@ export default defineConfig({
     entryAfterFirstPaint(),
     fontFacesInPage(),
     firstScreens.plugin,
+    preloadChunk('app'),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -132,7 +153,12 @@ export default defineConfig({
     cssCodeSplit: false,
     rolldownOptions: {
       preserveEntrySignatures: false,
-      output: { codeSplitting: { groups: firstScreens.groups } },
+      output: {
+        codeSplitting: {
+          // The app's code is a file of its own, which the entry imports once React has run.
+          groups: [{ name: 'app', test: /[\\/]src[\\/]render_app\.tsx$/, priority: 2 }, ...firstScreens.groups],
+        },
+      },
     },
   },
   server: { proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' } },

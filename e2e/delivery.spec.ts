@@ -36,12 +36,13 @@ test('the start-up progress indicator shows before the code has arrived', async 
   await page.screenshot({ path: screenshotPath('delivery_first_paint_phone') });
 });
 
-// Over HTTP/1.1 each further file of the first screen's code costs a round trip before it shows.
+// Over HTTP/1.1 each further file of the first screen's code costs a round trip before it shows;
+// the app's code is the one the page fetches beside the entry.
 for (const { screen, registered, text, files } of [
-  { screen: 'the mode choice', registered: false, text: 'Choose your preferred mode', files: 3 },
-  { screen: 'home', registered: true, text: 'QUELVARIN', files: 4 },
+  { screen: 'the mode choice', registered: false, text: 'Choose your preferred mode', files: 4 },
+  { screen: 'home', registered: true, text: 'QUELVARIN', files: 5 },
 ]) {
-  test(`${screen} comes up with its code in ${files} files, the entry's and the HTTP client's included`, async ({ page }) => {
+  test(`${screen} comes up with its code in ${files} files, the entry's, the app's and the HTTP client's included`, async ({ page }) => {
     if (registered) await registerThroughModeScreen(page);
     // The moment the screen's content enters the page: what was fetched before it is what it needed.
     await page.addInitScript((shownText) => {

@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/500.css';
@@ -6,8 +5,6 @@ import '@fontsource/noto-sans/600.css';
 import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans/900.css';
 import './ui/anime_list/widgets/display_font.css';
-import { AnimeApp } from './anime_app';
-import { AppScope } from './root_scope';
 import { loadOutbox } from './data/outbox/load_outbox';
 import { sendStartUpRequests } from './data/repositories/start_up_requests';
 import { ModeStorage } from './data/storage/mode_storage';
@@ -20,13 +17,11 @@ async function main(): Promise<void> {
   const mode = await ModeStorage.getMode().catch(() => 'consumet' as const);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <AppScope mode={mode}>
-        <AnimeApp />
-      </AppScope>
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  // React runs with this file, the app's own code in a task of its own: run together, their first
+  // evaluation is one task long enough to hold up a slow phone's input.
+  const { renderApp } = await import('./render_app');
+  renderApp(root, mode);
 }
 
 void main();

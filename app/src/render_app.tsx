@@ -1,0 +1,15 @@
+import { StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { AnimeApp } from './anime_app';
+import type { Mode } from './data/models/mode';
+import { AppScope } from './root_scope';
+
+export function renderApp(root: Root, mode: Mode): void {
+  root.render(
+    <StrictMode>
+      <AppScope mode={mode}>
+        <AnimeApp />
+      </AppScope>
+    </StrictMode>,
+  );
+}
