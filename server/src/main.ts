@@ -5,11 +5,16 @@ import type { Config } from './config.js';
 import { loadConfig } from './config.js';
 import { databaseTarget, openStore } from './store/database.js';
 
+const shutdownGraceMs = 10_000;
+
 /** One process that serves the port: the only one, or one of the cluster's workers. */
 async function serve(config: Config): Promise<void> {
   const app = await buildApp(config);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      // A response still streaming to a client that stopped reading must not keep the process
+      // from ending: past the grace period it ends as after a crash, which loses no saved write.
+      setTimeout(() => process.exit(0), shutdownGraceMs).unref();
       void app.close().then(() => process.exit(0));
     });
   }
