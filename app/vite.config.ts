@@ -25,7 +25,7 @@ function entryAfterFirstPaint(): Plugin {
 
 /**
  * The entry runs React and then imports the app's code, which the page starts fetching beside the
- * entry instead of after it has run. Same low priority as the entry, for the same reason.
+ * entry instead of after it has run (at the entry's priority: it runs before the entry's plugin).
  */
 function preloadChunk(name: string): Plugin {
   return {
@@ -36,7 +36,7 @@ function preloadChunk(name: string): Plugin {
       handler: (html, { bundle }) => {
         const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === name);
         if (chunk === undefined) throw new Error(`no chunk named ${name} to preload`);
-        const link = `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${chunk.fileName}">`;
+        const link = `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`;
         return html.replace('</head>', `  ${link}\n  </head>`);
       },
     },
@@ -108,10 +108,10 @@ const firstScreens = firstScreenChunks({
 export default defineConfig({
   plugins: [
     react(),
+    preloadChunk('app'),
     entryAfterFirstPaint(),
     fontFacesInPage(),
     firstScreens.plugin,
-    preloadChunk('app'),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -6,7 +6,7 @@ import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
 import { routes } from './router/router';
 import { darkTheme } from './ui/core/theme/dark_theme';
-import { firstScreenOnDisplay } from './first_screen_on_display';
+import { firstScreenOnDisplay } from './ui/core/ui/first_screen';
 
 // Notices over the screens. Their code waits until the first screen's content is on the display
 // (or a while, should none report it), unless the app starts offline: that notice is wanted at

@@ -8,7 +8,7 @@ import { RouteName } from '../../../router/route_names';
 import { AnimeListScreen, ModeScreen } from '../../../router/start_screens';
 import { loadDisplayFace } from '../../anime_list/widgets/display_font';
 import { preloadHeroPicture } from '../../anime_list/widgets/hero_picture';
-import { firstScreenOnDisplay } from '../../../first_screen_on_display';
+import { firstScreenOnDisplay } from '../../core/ui/first_screen';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 
 // Most starts never show it, so its code stays out of the first screen's.
