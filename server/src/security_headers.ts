@@ -78,7 +78,7 @@ export interface PreparedHeaders {
   lowerNames: ReadonlySet<string>;
 }
 
-export function prepareHeaders(pairs: Array<[string, string]>): PreparedHeaders {
+function prepareHeaders(pairs: Array<[string, string]>): PreparedHeaders {
   return { flat: pairs.flat(), pairs, lowerNames: new Set(pairs.map(([name]) => name.toLowerCase())) };
 }
 
@@ -149,24 +149,28 @@ export class SecuredResponse<Request extends IncomingMessage = IncomingMessage> 
     super.removeHeader(name);
   }
 
-  override writeHead(statusCode: number, reason?: string | OutgoingHttpHeaders | OutgoingHttpHeader[], headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this {
+  override writeHead(
+    statusCode: number,
+    reason?: string | OutgoingHttpHeaders | OutgoingHttpHeader[],
+    headers?: OutgoingHttpHeaders | OutgoingHttpHeader[],
+  ): this {
     const own = typeof reason === 'string' ? headers : reason;
     const pending = this.#pending;
-    if (pending !== undefined && !Array.isArray(own) && !namesAny(own, pending.lowerNames)) {
-      this.#pending = undefined;
-      const all: OutgoingHttpHeader[] = [...pending.flat];
-      // A header without a value is refused here just as it would have been one by one.
-      for (const name in own) all.push(name, own[name] as OutgoingHttpHeader);
-      return typeof reason === 'string' ? super.writeHead(statusCode, reason, all) : super.writeHead(statusCode, all);
+    if (pending !== undefined && !Array.isArray(own)) {
+      const names = own === undefined ? [] : Object.keys(own);
+      if (!names.some((name) => pending.lowerNames.has(name.toLowerCase()))) {
+        const all: OutgoingHttpHeader[] = [...pending.flat];
+        // A header without a value is refused here just as it would have been one by one.
+        for (const name of names) all.push(name, own![name] as OutgoingHttpHeader);
+        // A refused head is not written, and a second try still carries the security headers.
+        const written = typeof reason === 'string' ? super.writeHead(statusCode, reason, all) : super.writeHead(statusCode, all);
+        this.#pending = undefined;
+        return written;
+      }
     }
     this.#settle();
     return typeof reason === 'string' ? super.writeHead(statusCode, reason, headers) : super.writeHead(statusCode, reason);
   }
-}
-
-function namesAny(headers: OutgoingHttpHeaders | undefined, lowerNames: ReadonlySet<string>): boolean {
-  for (const name in headers) if (lowerNames.has(name.toLowerCase())) return true;
-  return false;
 }
 
 export function securityHeaders(app: FastifyInstance, config: Config): void {
