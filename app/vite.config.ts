@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { homeCodeMetaName } from './src/home_code_name';
 
 /**
  * The page draws the start-up spinner itself, so nothing on the first paint needs the code: the
@@ -24,8 +25,9 @@ function entryAfterFirstPaint(): Plugin {
 }
 
 /**
- * The entry runs React and then imports the app's code, which the page starts fetching beside the
- * entry instead of after it has run (at the entry's priority: it runs before the entry's plugin).
+ * The entry sends the start-up requests and then imports React and the app's code, which the page
+ * starts fetching beside the entry instead of after it has run (at the entry's priority: it runs
+ * before the entry's plugin).
  */
 function preloadChunk(name: string): Plugin {
   return {
@@ -38,6 +40,29 @@ function preloadChunk(name: string): Plugin {
         if (chunk === undefined) throw new Error(`no chunk named ${name} to preload`);
         const link = `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`;
         return html.replace('</head>', `  ${link}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * Names the files of the screen `name` beyond the page's own in the page (a `<meta>` whose content
+ * is their addresses), for the start-up to fetch once it knows that screen comes first: they load
+ * beside React's instead of after the screen that opens it has run.
+ */
+function chunkFilesInPage(name: string, metaName: string): Plugin {
+  return {
+    name: 'chunk-files-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk');
+        const chunk = chunks.find((file) => file.name === name);
+        if (chunk === undefined) throw new Error(`no chunk named ${name} to name in the page`);
+        // Those the page fetches already are left out.
+        const files = [chunk.fileName, ...chunk.imports].filter((file) => !html.includes(`/${file}"`)).map((file) => `/${file}`).join(' ');
+        return html.replace('</head>', `  <meta name="${metaName}" content="${files}">\n  </head>`);
       },
     },
   };
@@ -108,7 +133,11 @@ const firstScreens = firstScreenChunks({
 export default defineConfig({
   plugins: [
     react(),
+    // The module runtime that the code files share, React, and the app's code.
+    preloadChunk('rolldown-runtime'),
+    preloadChunk('react'),
     preloadChunk('app'),
+    chunkFilesInPage('anime_list_screen', homeCodeMetaName),
     entryAfterFirstPaint(),
     fontFacesInPage(),
     firstScreens.plugin,
@@ -155,8 +184,13 @@ export default defineConfig({
       preserveEntrySignatures: false,
       output: {
         codeSplitting: {
-          // The app's code is a file of its own, which the entry imports once React has run.
-          groups: [{ name: 'app', test: /[\\/]src[\\/]render_app\.tsx$/, priority: 2 }, ...firstScreens.groups],
+          // React and the app's code are files of their own, which the entry imports once it has
+          // sent the start-up requests.
+          groups: [
+            { name: 'react', test: /[\\/](node_modules[\\/](react|react-dom|scheduler)[\\/]|src[\\/]react_root\.ts$)/, priority: 4 },
+            { name: 'app', test: /[\\/]src[\\/]render_app\.tsx$/, priority: 2 },
+            ...firstScreens.groups,
+          ],
         },
       },
     },

@@ -36,13 +36,14 @@ test('the start-up progress indicator shows before the code has arrived', async 
   await page.screenshot({ path: screenshotPath('delivery_first_paint_phone') });
 });
 
-// Over HTTP/1.1 each further file of the first screen's code costs a round trip before it shows;
-// the app's code is the one the page fetches beside the entry.
+// Over HTTP/1.1 each further file of the first screen's code costs a round trip before it shows,
+// unless it is fetched beside the others: the page fetches React's, the app's and the module
+// runtime's beside the small entry, and the entry fetches home's beside them.
 for (const { screen, registered, text, files } of [
-  { screen: 'the mode choice', registered: false, text: 'Choose your preferred mode', files: 4 },
-  { screen: 'home', registered: true, text: 'QUELVARIN', files: 5 },
+  { screen: 'the mode choice', registered: false, text: 'Choose your preferred mode', files: 6 },
+  { screen: 'home', registered: true, text: 'QUELVARIN', files: 7 },
 ]) {
-  test(`${screen} comes up with its code in ${files} files, the entry's, the app's and the HTTP client's included`, async ({ page }) => {
+  test(`${screen} comes up with its code in ${files} files, the entry's, React's, the app's and the HTTP client's included`, async ({ page }) => {
     if (registered) await registerThroughModeScreen(page);
     // The moment the screen's content enters the page: what was fetched before it is what it needed.
     await page.addInitScript((shownText) => {

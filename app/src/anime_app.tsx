@@ -1,7 +1,8 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationsContext, lookupAppLocalizations, preferredLocale } from './l10n/localizations_delegate';
+import { LocalizationsContext, lookupAppLocalizations } from './l10n/localizations_delegate';
+import { preferredLocale } from './l10n/preferred_locale';
 import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
 import { routes } from './router/router';

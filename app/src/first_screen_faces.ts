@@ -1,4 +1,4 @@
-import { preferredLocale } from './l10n/localizations_delegate';
+import { preferredLocale } from './l10n/preferred_locale';
 
 // The body face's weights that both first screens, the mode choice and home, set their text in.
 const firstScreenWeights = [400, 600, 700] as const;

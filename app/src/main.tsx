@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/600.css';
@@ -7,19 +6,28 @@ import '@fontsource/noto-sans/900.css';
 import './ui/anime_list/widgets/display_font.css';
 import { loadOutbox } from './data/outbox/load_outbox';
 import { sendStartUpRequests } from './data/repositories/start_up_requests';
+import { IDStorage } from './data/storage/id_storage';
 import { ModeStorage } from './data/storage/mode_storage';
 import { loadFirstScreenFaces } from './first_screen_faces';
+import { preloadHome } from './home_preload';
 
 async function main(): Promise<void> {
   sendStartUpRequests();
   loadFirstScreenFaces();
+  // A registered device goes home: its code and picture come beside React's, not after them.
+  void IDStorage.getID().then((id) => {
+    if (id !== undefined) preloadHome();
+  }).catch(() => undefined);
   // The holders are made with the mode stored at start; later mode changes reach them next start.
   const mode = await ModeStorage.getMode().catch(() => 'consumet' as const);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  // This file is only the start-up: its requests go out while React and the app's code, fetched
+  // beside it, are still on their way. React and the app's code then run each in a task of its
+  // own: run together, their first evaluation is one task long enough to hold up a slow phone's
+  // input.
+  const { createRoot } = await import('./react_root');
   const root = createRoot(container);
-  // React runs with this file, the app's own code in a task of its own: run together, their first
-  // evaluation is one task long enough to hold up a slow phone's input.
   const { renderApp } = await import('./render_app');
   renderApp(root, mode);
 }

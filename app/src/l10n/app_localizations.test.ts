@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDelegate, lookupAppLocalizations, resolveLocale } from './localizations_delegate';
+import { AppLocalizationsDelegate, lookupAppLocalizations } from './localizations_delegate';
+import { resolveLocale } from './preferred_locale';
 
 const en = lookupAppLocalizations('en');
 const ru = lookupAppLocalizations('ru');

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { AppLocalizations } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsRu } from './app_localizations_ru';
+import { supportedLanguage } from './preferred_locale';
 
 export const supportedLocales = ['en', 'ru'] as const;
 
@@ -11,19 +12,6 @@ export const AppLocalizationsDelegate = {
   load: (locale: string): Promise<AppLocalizations> => Promise.resolve(lookupAppLocalizations(locale)),
   shouldReload: (): boolean => false,
 };
-
-// Deprecated language codes that browsers may still report, mapped to current ones.
-const deprecatedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-
-function languageCode(locale: string): string {
-  const code = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
-  return deprecatedCodes[code] ?? code;
-}
-
-function supportedLanguage(locale: string): 'en' | 'ru' | undefined {
-  const code = languageCode(locale);
-  return code === 'en' || code === 'ru' ? code : undefined;
-}
 
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (supportedLanguage(locale)) {
@@ -37,18 +25,6 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
       );
   }
 }
-
-/** The first of the user's languages that the catalogue supports; English when none is. */
-export function resolveLocale(preferred: readonly string[]): 'en' | 'ru' {
-  for (const locale of preferred) {
-    const supported = supportedLanguage(locale);
-    if (supported) return supported;
-  }
-  return 'en';
-}
-
-/** The catalogue's locale for the phone's language list, as the browser reports it now. */
-export const preferredLocale = (): 'en' | 'ru' => resolveLocale(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 

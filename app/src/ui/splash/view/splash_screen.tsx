@@ -7,7 +7,6 @@ import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { AnimeListScreen, ModeScreen } from '../../../router/start_screens';
 import { loadDisplayFace } from '../../anime_list/widgets/display_font';
-import { preloadHeroPicture } from '../../anime_list/widgets/hero_picture';
 import { firstScreenOnDisplay } from '../../core/ui/first_screen';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 
@@ -44,18 +43,15 @@ export function SplashScreen() {
     mounted.current = true;
     void initApp(false);
     // After the check has gone out, so that nothing holds it up: the code of the screen that the
-    // check will most likely open (a device without an identifier is sent to the mode choice),
-    // and home's headline picture and face, so that home shows in full as soon as its lists are
-    // in. The mode choice has no headline: the face follows once that screen is up, ready for
-    // the home a tap opens.
+    // check will most likely open (a device without an identifier is sent to the mode choice;
+    // the start-up has fetched home's picture and face already). The mode choice has no headline:
+    // the face follows once that screen is up, ready for the home a tap opens.
     void IDStorage.getID().then((id) => {
       if (id === undefined) {
         ModeScreen.preload();
         return firstScreenOnDisplay.then(() => loadDisplayFace());
       }
       AnimeListScreen.preload();
-      preloadHeroPicture();
-      loadDisplayFace();
       return undefined;
     });
     return () => {
