@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { homeCodeMetaName } from './home_code_name';
 import { preloadHome } from './home_preload';
 import { heroPicture } from './ui/anime_list/widgets/hero_picture';
@@ -10,26 +10,23 @@ function page(meta?: string): Document {
   return doc;
 }
 
-const links = (doc: Document) => [...doc.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, href: l.getAttribute('href'), as: l.getAttribute('as') }));
+const modulePreloads = (doc: Document) => [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
 
 describe('preloadHome', () => {
-  it('fetches the files the page names as modules, and the headline picture once', () => {
+  it('fetches the files the page names as modules, and fetches and decodes the headline picture once', () => {
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode');
     const doc = page('/assets/home-a.js /assets/shared-b.js');
     preloadHome(doc);
-    expect(links(doc)).toEqual([
-      { rel: 'modulepreload', href: '/assets/home-a.js', as: null },
-      { rel: 'modulepreload', href: '/assets/shared-b.js', as: null },
-      { rel: 'preload', href: heroPicture, as: 'image' },
-    ]);
-    // The picture was asked for already: a later page (or a second call) adds no second fetch.
-    const later = page('');
-    preloadHome(later);
-    expect(links(later)).toEqual([]);
+    expect(modulePreloads(doc)).toEqual(['/assets/home-a.js', '/assets/shared-b.js']);
+    expect(decode.mock.contexts.map((img) => (img as HTMLImageElement).getAttribute('src'))).toEqual([heroPicture]);
+    // Asked for again (home itself asks while its lists load): no second fetch of the picture.
+    preloadHome(page(''));
+    expect(decode).toHaveBeenCalledTimes(1);
   });
 
   it('names no code where the page lists none (the development server)', () => {
     const doc = page();
     preloadHome(doc);
-    expect(links(doc).filter((l) => l.rel === 'modulepreload')).toEqual([]);
+    expect(modulePreloads(doc)).toEqual([]);
   });
 });
