@@ -8,6 +8,18 @@ interface ProcessTimes {
   cpuSeconds: number;
 }
 
+// The fields of /proc/<pid>/stat after the command name, which may hold spaces and parentheses.
+function statFields(stat: string): string[] {
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/** CPU seconds of the children this process has waited for (Linux; 0 elsewhere). */
+export function reapedChildrenSeconds(): number {
+  if (!fs.existsSync('/proc/self/stat')) return 0;
+  const fields = statFields(fs.readFileSync('/proc/self/stat', 'utf8'));
+  return (Number(fields[13]) + Number(fields[14])) / ticksPerSecond;
+}
+
 function processTable(): Map<number, ProcessTimes> {
   const table = new Map<number, ProcessTimes>();
   if (!fs.existsSync('/proc/self/stat')) return table;
@@ -19,8 +31,7 @@ function processTable(): Map<number, ProcessTimes> {
     } catch {
       continue; // ended meanwhile
     }
-    // The command name may hold spaces and parentheses: the fields start after its last ')'.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const fields = statFields(stat);
     // utime, stime, and cutime, cstime of children already reaped (a pool's ended sessions).
     const ticks = [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0);
     table.set(Number(entry), { parent: Number(fields[1]), cpuSeconds: ticks / ticksPerSecond });

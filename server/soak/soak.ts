@@ -12,7 +12,7 @@ import { devicesSaving, registerDevices } from './load.js';
 import { restartUnderWrites } from './restart.js';
 import { Client, ServiceProcess } from './service.js';
 import type { ThroughputMeasure } from './throughput.js';
-import { throughputByWorkers, timecodeBody } from './throughput.js';
+import { throughputByWorkers, timecodeBody, wrkInstalled } from './throughput.js';
 
 const { values } = parseArgs({
   options: {
@@ -26,8 +26,8 @@ const { values } = parseArgs({
     'restart-writers': { type: 'string', default: '8' },
     'restart-down-seconds': { type: 'string', default: '3' },
     'throughput-seconds': { type: 'string', default: '8' },
-    'throughput-processes': { type: 'string', default: '4' },
-    'throughput-connections': { type: 'string', default: '256' },
+    'throughput-threads': { type: 'string', default: '4' },
+    'throughput-connections': { type: 'string', default: '1024' },
     'throughput-rounds': { type: 'string', default: '3' },
   },
 });
@@ -109,7 +109,10 @@ try {
     }
   }
 
-  if (parts.has('throughput')) {
+  if (parts.has('throughput') && !wrkInstalled()) {
+    console.log('wrk is not installed (Debian: apt-get install wrk): the throughput is left out');
+    failed = true;
+  } else if (parts.has('throughput')) {
     const postgres = all.find((store) => store.postgres !== undefined);
     const measures: ThroughputMeasure[] = [
       { name: 'catalogue reads', databaseUrl: (postgres ?? all[0]!).databaseUrl, path: '/anime/consumet/latest?limit=14' },
@@ -118,7 +121,7 @@ try {
       measures.push({ name: 'PostgreSQL timecode writes', databaseUrl: postgres.databaseUrl, path: '/timecode', body: timecodeBody, measured: { database: [postgres.postgres!.pid()] } });
     }
     console.log('SQLite timecode writes are left out of the throughput: every process waits on the file\'s one write lock, so they cannot grow with WORKERS');
-    const shape = { seconds: number('throughput-seconds'), processes: number('throughput-processes'), connections: number('throughput-connections'), rounds: number('throughput-rounds') };
+    const shape = { seconds: number('throughput-seconds'), threads: number('throughput-threads'), connections: number('throughput-connections'), rounds: number('throughput-rounds') };
     for (const measure of measures) {
       const figures = await throughputByWorkers(measure, [1, 2, 4, 8], shape);
       const single = figures[0]!.perSecond;

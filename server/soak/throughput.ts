@@ -1,9 +1,11 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { serverRoot } from '../src/config.js';
 import { freePort } from '../test/postgres_server.js';
-import { CpuMeter, describeCores } from './cpu.js';
+import { CpuMeter, describeCores, reapedChildrenSeconds } from './cpu.js';
 import { soakAnime } from './durability.js';
 import { registerDevices } from './load.js';
 import { Client, ServiceProcess } from './service.js';
@@ -32,8 +34,8 @@ export interface ThroughputMeasure {
 
 export interface LoadShape {
   seconds: number;
-  /** Load processes (each one autocannon), and connections shared out over them. */
-  processes: number;
+  /** Threads of the load generator, and connections shared out over them. */
+  threads: number;
   connections: number;
   /** Each count is measured this many times, interleaved with the others; the median counts. */
   rounds: number;
@@ -57,43 +59,64 @@ export async function throughputByWorkers(measure: ThroughputMeasure, workerCoun
 }
 
 async function measureOnce(measure: ThroughputMeasure, workers: number, shape: LoadShape): Promise<ThroughputFigure> {
-  const perProcess = Math.ceil(shape.connections / shape.processes);
   const service = new ServiceProcess(await freePort(), { DATABASE_URL: measure.databaseUrl, WORKERS: String(workers) });
   await service.start();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvarin-throughput-'));
   try {
-    let devices: string[][] = [];
+    const load = ['--threads', String(shape.threads), '--connections', String(shape.connections), '--timeout', '10s', '--script', loadScript, `${service.origin}/api/v1${measure.path}`];
     if (measure.body !== undefined) {
+      // Twice as many devices as connections, so that a device's write has long ended when its turn comes again.
       const http = new Client(service.origin, 32);
-      const all = await registerDevices(http, perProcess * shape.processes);
+      const devices = await registerDevices(http, 2 * shape.connections);
       await http.close();
-      devices = Array.from({ length: shape.processes }, (_, i) => all.slice(i * perProcess, (i + 1) * perProcess));
+      const file = path.join(dir, 'devices');
+      fs.writeFileSync(file, `${devices.join('\n')}\n`);
+      load.push('--', file, String(shape.threads), JSON.stringify(measure.body));
     }
-    const loads = Array.from({ length: shape.processes }, (_, i) => {
-      const args = ['soak/throughput_load.ts', '--url', `${service.origin}/api/v1${measure.path}`, '--connections', String(perProcess), '--seconds', String(shape.seconds)];
-      if (measure.body !== undefined) args.push('--body', JSON.stringify(measure.body), '--devices', devices[i]!.join(','));
-      return loadProcess(args);
-    });
-    await Promise.all(loads.map((load) => load.warm));
+    // A warm-up that is not counted: connections open, statements get planned, code gets compiled.
+    await wrk(['--duration', '2s', ...load]);
     const cpu = new CpuMeter({ service: [service.pid], ...measure.measured });
-    const totals = (await Promise.all(loads.map((load) => load.done))).map((stdout) => JSON.parse(stdout) as { ok: number; failed: number; cpuSeconds: number });
-    const cores = cpu.cores({ load: totals.reduce((sum, t) => sum + t.cpuSeconds, 0) });
+    const result = await wrk(['--duration', `${shape.seconds}s`, ...load]);
+    const cores = cpu.cores({ load: result.cpuSeconds });
     return {
       workers,
-      perSecond: totals.reduce((sum, t) => sum + t.ok, 0) / shape.seconds,
-      failed: totals.reduce((sum, t) => sum + t.failed, 0),
+      perSecond: (result.answered - result.refused) / (result.microseconds / 1e6),
+      failed: result.refused + result.errors,
       serviceCores: cores.get('service')!,
       cores: describeCores(cores),
     };
   } finally {
     await service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** A load process; `warm` resolves when its warm-up is over and the measured seconds begin. */
-function loadProcess(args: string[]): { warm: Promise<void>; done: Promise<string> } {
-  const promise = run(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), args, { cwd: serverRoot, maxBuffer: 1 << 20 });
-  const warm = new Promise<void>((resolve) => promise.child.stderr!.once('data', () => resolve()));
-  return { warm, done: promise.then(({ stdout }) => stdout) };
+export interface WrkResult {
+  answered: number;
+  /** Answers other than 2xx. */
+  refused: number;
+  /** Connections that failed to open, read or write, and requests that timed out. */
+  errors: number;
+  microseconds: number;
+  cpuSeconds: number;
+}
+
+export const loadScript = fileURLToPath(new URL('throughput_load.lua', import.meta.url));
+
+export function wrkInstalled(): boolean {
+  return spawnSync('wrk', ['--version']).error === undefined;
+}
+
+/**
+ * One run of wrk, a load generator in C: a generator in Node spent more cores than the service
+ * processes it loaded, on the machine they share. Its CPU time is read from this process' own
+ * account of the children it has reaped (Linux), as wrk does not report it.
+ */
+export async function wrk(args: string[]): Promise<WrkResult> {
+  const before = reapedChildrenSeconds();
+  const { stdout } = await run('wrk', args, { maxBuffer: 1 << 20 });
+  const summary = JSON.parse(stdout.trim().split('\n').at(-1)!) as Omit<WrkResult, 'cpuSeconds'>;
+  return { ...summary, cpuSeconds: reapedChildrenSeconds() - before };
 }
 
 export const timecodeBody = { episode_id: `${soakAnime}-e003`, anime_id: soakAnime, time: 42, is_watched: false };

@@ -29,9 +29,16 @@ const batchMs = 100;
  * Standard output for the log, written asynchronously and in batches: lines gather until there
  * are 8 KB of them or the first has waited a tenth of a second, so a busy service writes a few
  * hundred times a second instead of once for every answer. What is left goes out at exit.
+ *
+ * Lines are handed over as bytes: with text, the writer measures the whole batch gathered so far
+ * again for every line it adds, which cost more than making the line itself.
  */
 export function batchedStandardOutput(): { write(line: string): void } {
-  const destination = pino.destination({ dest: 1, sync: false, minLength: batchBytes });
+  // In this mode the writer takes bytes, which its typings (written for text) do not describe.
+  const destination = pino.destination({ dest: 1, sync: false, minLength: batchBytes, contentMode: 'buffer' }) as unknown as {
+    write(bytes: Buffer): boolean;
+    flush(done: (error?: Error) => void): void;
+  };
   let pending: NodeJS.Timeout | undefined;
   const flush = () => {
     pending = undefined;
@@ -40,7 +47,7 @@ export function batchedStandardOutput(): { write(line: string): void } {
   };
   return {
     write(line) {
-      destination.write(line);
+      destination.write(Buffer.from(line));
       if (pending === undefined) {
         pending = setTimeout(flush, batchMs);
         pending.unref();

@@ -26,7 +26,7 @@ import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
 import { staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
-import { securityHeaders } from './security_headers.js';
+import { SecuredResponse, securityHeaders } from './security_headers.js';
 import { CollectionRepository } from './store/collection_repository.js';
 import { databaseTarget, isStoreUnavailable, isUnknownDeviceReference, openStore } from './store/database.js';
 import type { Store } from './store/database.js';
@@ -99,7 +99,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // How often the server looks for requests past their time; the default of 30 s would let a
     // body that never ends hold its socket well beyond BODY_TIMEOUT_MS.
-    http: { connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
+    http: { connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs), ServerResponse: SecuredResponse },
     // Addresses that cannot even be decoded never reach a route or the error handler.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.code(400).send(errorBody('bad_request', error.message));

@@ -42,8 +42,17 @@ export async function knownAnime(context: AppContext, animeId: string) {
   return anime;
 }
 
+let lastMs = Number.NaN;
+let lastIso = '';
+
+/** The time stored with a write. A busy service makes many writes within one millisecond, and the text takes a while to make, so it is made once a millisecond. */
 export function now(): string {
-  return new Date().toISOString();
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastIso = new Date(ms).toISOString();
+  }
+  return lastIso;
 }
 
 export function limitReached(context: AppContext): ApiError {

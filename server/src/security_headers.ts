@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.js';
@@ -69,10 +70,116 @@ export function securityHeaderSet(config: Config): Array<[string, string]> {
   return headers;
 }
 
+/** The security headers, ready to be written with the head of an answer. */
+export interface PreparedHeaders {
+  /** Name, value, name, value…: the form the head takes them in at once. */
+  flat: readonly string[];
+  pairs: ReadonlyArray<[string, string]>;
+  lowerNames: ReadonlySet<string>;
+}
+
+function prepareHeaders(pairs: Array<[string, string]>): PreparedHeaders {
+  return { flat: pairs.flat(), pairs, lowerNames: new Set(pairs.map(([name]) => name.toLowerCase())) };
+}
+
+type HeaderValue = number | string | readonly string[];
+
+/**
+ * An answer that writes the security headers with its head, in one validated list before the
+ * route's own, instead of taking them one call at a time as each request arrives: set one by one,
+ * Node checks, lowercases and stores every one of them again on every answer.
+ *
+ * Until the head is written, setting a header, listing them, or reading or removing one of ours
+ * first puts the security headers in place one by one, so that everything behaves as it did when
+ * they were set as the request arrived; so does a head whose own headers name one of them. The
+ * bytes sent are the same either way.
+ */
+export class SecuredResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+  #pending: PreparedHeaders | undefined;
+
+  /** Sends `headers` with this answer's head, ahead of every other header. */
+  secure(headers: PreparedHeaders): void {
+    this.#pending = headers;
+  }
+
+  #settle(): void {
+    const pending = this.#pending;
+    if (pending === undefined) return;
+    this.#pending = undefined;
+    for (const [name, value] of pending.pairs) super.setHeader(name, value);
+  }
+
+  override setHeader(name: string, value: HeaderValue): this {
+    this.#settle();
+    return super.setHeader(name, value);
+  }
+
+  override appendHeader(name: string, value: string | readonly string[]): this {
+    this.#settle();
+    return super.appendHeader(name, value);
+  }
+
+  /** For a look at one header: only one of ours needs them in place. */
+  #settleFor(name: string): void {
+    if (this.#pending?.lowerNames.has(name.toLowerCase())) this.#settle();
+  }
+
+  override getHeader(name: string): ReturnType<ServerResponse['getHeader']> {
+    this.#settleFor(name);
+    return super.getHeader(name);
+  }
+
+  override getHeaders(): OutgoingHttpHeaders {
+    this.#settle();
+    return super.getHeaders();
+  }
+
+  override getHeaderNames(): string[] {
+    this.#settle();
+    return super.getHeaderNames();
+  }
+
+  override hasHeader(name: string): boolean {
+    this.#settleFor(name);
+    return super.hasHeader(name);
+  }
+
+  override removeHeader(name: string): void {
+    this.#settleFor(name);
+    super.removeHeader(name);
+  }
+
+  override writeHead(
+    statusCode: number,
+    reason?: string | OutgoingHttpHeaders | OutgoingHttpHeader[],
+    headers?: OutgoingHttpHeaders | OutgoingHttpHeader[],
+  ): this {
+    const own = typeof reason === 'string' ? headers : reason;
+    const pending = this.#pending;
+    if (pending !== undefined && !Array.isArray(own)) {
+      const names = own === undefined ? [] : Object.keys(own);
+      if (!names.some((name) => pending.lowerNames.has(name.toLowerCase()))) {
+        const all: OutgoingHttpHeader[] = [...pending.flat];
+        // A header without a value is refused here just as it would have been one by one.
+        for (const name of names) all.push(name, own![name] as OutgoingHttpHeader);
+        // A refused head is not written, and a second try still carries the security headers.
+        const written = typeof reason === 'string' ? super.writeHead(statusCode, reason, all) : super.writeHead(statusCode, all);
+        this.#pending = undefined;
+        return written;
+      }
+    }
+    this.#settle();
+    return typeof reason === 'string' ? super.writeHead(statusCode, reason, headers) : super.writeHead(statusCode, reason);
+  }
+}
+
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaderSet(config);
+  const headers = prepareHeaders(securityHeaderSet(config));
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    const raw = reply.raw;
+    // Answers made outside our server (Fastify's inject) take them one by one.
+    if (raw instanceof SecuredResponse) raw.secure(headers);
+    else for (const [name, value] of headers.pairs) raw.setHeader(name, value);
     done();
   });
 }

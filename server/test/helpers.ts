@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -160,4 +161,23 @@ export function shapeOf(value: Record<string, unknown>): Record<string, string> 
       Array.isArray(v) ? 'array' : v === null ? 'null' : Number.isInteger(v) ? 'integer' : typeof v,
     ]),
   );
+}
+
+/** One raw request on its own connection; the whole answer as sent, with what varies by run masked. */
+export function rawAnswer(origin: string, head: string, body = ''): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), hostname, () => socket.write(`${head}\r\nconnection: close\r\n\r\n${body}`));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () =>
+      resolve(
+        Buffer.concat(chunks)
+          .toString('utf8')
+          .replaceAll(`:${port}`, ':<port>')
+          .replace(/^(date|last-modified|etag): .*$/gim, '$1: <varies>'),
+      ),
+    );
+  });
 }

@@ -1,30 +1,10 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.js';
-import { startServer } from './helpers.js';
+import { rawAnswer, startServer } from './helpers.js';
 
 // The exact bytes of a few answers of every kind: status line, every header in the order it is
 // sent, and the body. Work that makes the service faster (lists kept serialised, headers set at
 // once) must leave all of them as they are.
-
-/** One raw request on its own connection; the whole answer as sent, with what varies by run masked. */
-function raw(server: TestServer, head: string, body = ''): Promise<string> {
-  const { hostname, port } = new URL(server.origin);
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const socket = net.connect(Number(port), hostname, () => socket.write(`${head}\r\nconnection: close\r\n\r\n${body}`));
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () =>
-      resolve(
-        Buffer.concat(chunks)
-          .toString('utf8')
-          .replaceAll(`:${port}`, ':<port>')
-          .replace(/^(date|last-modified|etag): .*$/gim, '$1: <varies>'),
-      ),
-    );
-  });
-}
 
 const host = 'host: 127.0.0.1';
 const requests: Array<[string, string, string?]> = [
@@ -60,6 +40,6 @@ describe('answers as sent', () => {
   afterAll(() => server.close());
 
   it.each(requests)('keeps the bytes of %s', async (_name, head, body) => {
-    expect(await raw(server, head, body)).toMatchSnapshot();
+    expect(await rawAnswer(server.origin, head, body)).toMatchSnapshot();
   });
 });

@@ -48,13 +48,14 @@ export function animeRoutes(app: FastifyInstance, context: AppContext): void {
   };
 
   // A provider hands out the same list for as long as its data stays the same, so each list is
-  // serialised once and its bytes go out again until the provider lets go of it.
-  const serialised = new WeakMap<readonly SearchRecord[], string>();
+  // serialised once and its bytes go out again until the provider lets go of it. They are kept
+  // encoded: text would be measured and encoded once more for every answer.
+  const serialised = new WeakMap<readonly SearchRecord[], Buffer>();
   const sendList = (reply: FastifyReply, results: readonly SearchRecord[]) => {
     let body = serialised.get(results);
     if (body === undefined) {
       // The route's compiled serializer, as Fastify would have used it, writes a string.
-      body = reply.serialize({ results }) as string;
+      body = Buffer.from(reply.serialize({ results }) as string);
       serialised.set(results, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadScript, wrk, wrkInstalled } from '../soak/throughput.js';
+
+// The throughput figures count only what the service answered with 2xx: a load that counted a
+// refusal as served would measure something else than the write.
+describe.skipIf(!wrkInstalled())('the throughput load', () => {
+  // A redirect is no error to wrk itself, but it is no write either.
+  const refusals: Record<string, number> = { 'Device unknown': 401, 'Device redirected': 303 };
+  const seen = new Map<string, number>();
+  const bodies = new Set<string>();
+  let server: http.Server;
+  let origin: string;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvarin-load-'));
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        const device = request.headers.authorization ?? 'none';
+        seen.set(device, (seen.get(device) ?? 0) + 1);
+        bodies.add(`${request.method} ${request.headers['content-type']} ${body}`);
+        response.statusCode = refusals[device] ?? 200;
+        response.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes as each listed device in turn, and counts what was not 2xx as refused', async () => {
+    const devices = path.join(dir, 'devices');
+    fs.writeFileSync(devices, ['accepted-1', 'unknown', 'accepted-2', 'redirected'].join('\n') + '\n');
+    const body = JSON.stringify({ time: 42 });
+    const result = await wrk(['--duration', '1s', '--threads', '2', '--connections', '2', '--script', loadScript, `${origin}/write`, '--', devices, '2', body]);
+
+    expect(new Set(seen.keys())).toEqual(new Set(['Device accepted-1', 'Device accepted-2', 'Device unknown', 'Device redirected']));
+    expect(bodies).toEqual(new Set([`POST application/json ${body}`]));
+    // Each thread takes every other line, so one thread writes only as the refused devices. Each
+    // thread's one connection may have had a request in flight when the time was up, not counted.
+    const refused = seen.get('Device unknown')! + seen.get('Device redirected')!;
+    const accepted = seen.get('Device accepted-1')! + seen.get('Device accepted-2')!;
+    expect(refused - result.refused).toBeOneOf([0, 1]);
+    expect(accepted - (result.answered - result.refused)).toBeOneOf([0, 1]);
+    expect(result.refused).toBeGreaterThan(1000);
+    expect(result.errors).toBe(0);
+    expect(result.microseconds).toBeGreaterThan(900_000);
+  });
+});
