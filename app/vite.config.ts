@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { homeCodeMetaName } from './src/home_code_name';
+import { firstScreenCodeMeta } from './src/first_screen_code';
 
 /**
  * The page draws the start-up spinner itself, so nothing on the first paint needs the code: the
@@ -61,7 +61,8 @@ function chunkFilesInPage(name: string, metaName: string): Plugin {
         const chunk = chunks.find((file) => file.name === name);
         if (chunk === undefined) throw new Error(`no chunk named ${name} to name in the page`);
         // Those the page fetches already are left out.
-        const files = [chunk.fileName, ...chunk.imports].filter((file) => !html.includes(`/${file}"`)).map((file) => `/${file}`).join(' ');
+        const fetched = (file: string) => html.includes(`src="/${file}"`) || html.includes(`href="/${file}"`);
+        const files = [chunk.fileName, ...chunk.imports].filter((file) => !fetched(file)).map((file) => `/${file}`).join(' ');
         return html.replace('</head>', `  <meta name="${metaName}" content="${files}">\n  </head>`);
       },
     },
@@ -137,7 +138,8 @@ export default defineConfig({
     preloadChunk('rolldown-runtime'),
     preloadChunk('react'),
     preloadChunk('app'),
-    chunkFilesInPage('anime_list_screen', homeCodeMetaName),
+    chunkFilesInPage('anime_list_screen', firstScreenCodeMeta.home),
+    chunkFilesInPage('mode_screen', firstScreenCodeMeta.modeChoice),
     entryAfterFirstPaint(),
     fontFacesInPage(),
     firstScreens.plugin,

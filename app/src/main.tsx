@@ -9,14 +9,16 @@ import { sendStartUpRequests } from './data/repositories/start_up_requests';
 import { IDStorage } from './data/storage/id_storage';
 import { ModeStorage } from './data/storage/mode_storage';
 import { loadFirstScreenFaces } from './first_screen_faces';
-import { preloadHome } from './home_preload';
+import { preloadHome, preloadScreenCode } from './first_screen_preload';
 
 async function main(): Promise<void> {
   sendStartUpRequests();
   loadFirstScreenFaces();
-  // A registered device goes home: its code and picture come beside React's, not after them.
+  // A registered device goes home, a new one to the mode choice: that screen's code (and home's
+  // picture) come beside React's, not after them.
   void IDStorage.getID().then((id) => {
-    if (id !== undefined) preloadHome();
+    if (id === undefined) preloadScreenCode('modeChoice');
+    else preloadHome();
   }).catch(() => undefined);
   // The holders are made with the mode stored at start; later mode changes reach them next start.
   const mode = await ModeStorage.getMode().catch(() => 'consumet' as const);

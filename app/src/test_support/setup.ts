@@ -12,6 +12,11 @@ if (!('fonts' in document)) {
   Object.defineProperty(document, 'fonts', { configurable: true, value: { load: () => Promise.resolve([]) } });
 }
 
+// Nor does it decode pictures: a decode ahead of drawing settles at once.
+if (!('decode' in HTMLImageElement.prototype)) {
+  Object.defineProperty(HTMLImageElement.prototype, 'decode', { configurable: true, value: () => Promise.resolve() });
+}
+
 beforeEach(() => {
   // The developer log goes to a silent spy, so only real failures reach the output; a test that
   // expects a line reads it with `loggedLines()`.

@@ -23,7 +23,7 @@ import { heroPicture, preloadHeroPicture } from '../widgets/hero_picture';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import type { SettingsMenu as SettingsMenuType, SettingsMenuPlacement } from '../widgets/settings_menu';
 import { usePageTitle } from '../../core/ui/page_title';
-import { firstScreenShown, markFirstScreenShown } from '../../core/ui/first_screen';
+import { firstScreenOnDisplay, markFirstScreenShown } from '../../core/ui/first_screen';
 
 // The menu's code (switch, chips, popover) is not needed for the lists: it follows them. A tap
 // before it is in opens the menu once it is, never a suspended one that React would hold back.
@@ -123,7 +123,7 @@ export function AnimeListScreen() {
   useEffect(() => {
     if (!shown) return;
     markFirstScreenShown();
-    void firstScreenShown.then(() => loadSettingsMenu().catch(() => undefined));
+    void firstScreenOnDisplay.then(() => loadSettingsMenu().catch(() => undefined));
   }, [shown]);
 
   const showSettingsMenu = (wide: boolean, width: number, gap: number) => {
