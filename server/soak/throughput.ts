@@ -117,8 +117,8 @@ export function wrkInstalled(): boolean {
 }
 
 /**
- * One run of wrk, a load generator in C: a generator in Node spent more cores than the service
- * processes it loaded, on the machine they share. Its CPU time is read from this process' own
+ * One run of wrk, a load generator in C: one in Node took two to three times its cores, which the
+ * service processes it loads then lack on the machine they share. Its CPU time is read from this process' own
  * account of the children it has reaped (Linux), as wrk does not report it.
  */
 export async function wrk(args: string[]): Promise<WrkResult> {
