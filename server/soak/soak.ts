@@ -27,7 +27,8 @@ const { values } = parseArgs({
     'restart-down-seconds': { type: 'string', default: '3' },
     'throughput-seconds': { type: 'string', default: '8' },
     'throughput-threads': { type: 'string', default: '4' },
-    'throughput-connections': { type: 'string', default: '1024' },
+    'throughput-connections-per-process': { type: 'string', default: '128' },
+    'throughput-min-connections': { type: 'string', default: '256' },
     'throughput-rounds': { type: 'string', default: '3' },
   },
 });
@@ -121,18 +122,24 @@ try {
       measures.push({ name: 'PostgreSQL timecode writes', databaseUrl: postgres.databaseUrl, path: '/timecode', body: timecodeBody, measured: { database: [postgres.postgres!.pid()] } });
     }
     console.log('SQLite timecode writes are left out of the throughput: every process waits on the file\'s one write lock, so they cannot grow with WORKERS');
-    const shape = { seconds: number('throughput-seconds'), threads: number('throughput-threads'), connections: number('throughput-connections'), rounds: number('throughput-rounds') };
+    const shape = {
+      seconds: number('throughput-seconds'),
+      threads: number('throughput-threads'),
+      connectionsPerProcess: number('throughput-connections-per-process'),
+      minConnections: number('throughput-min-connections'),
+      rounds: number('throughput-rounds'),
+    };
     for (const measure of measures) {
       const figures = await throughputByWorkers(measure, [1, 2, 4, 8], shape);
       const single = figures[0]!.perSecond;
-      for (const { workers, perSecond, failed: refused, serviceCores, cores } of figures) {
+      for (const { workers, connections, perSecond, failed: refused, serviceCores, cores } of figures) {
         // Each added process should add at least 0.7 of what one process serves.
         const needed = 1 + 0.7 * (workers - 1);
         const ratio = perSecond / single;
         // Per busy core, so that a run on a shared machine still tells whether the service scales.
         const perCore = Number.isFinite(serviceCores) && serviceCores > 0 ? ` (${thousands(perSecond / serviceCores)} per busy service core)` : '';
         console.log(
-          `WORKERS=${workers}: ${thousands(perSecond)} ${measure.name}/s${perCore}, ${ratio.toFixed(2)}× one process (needs ${needed.toFixed(2)}×), ` +
+          `WORKERS=${workers}: ${thousands(perSecond)} ${measure.name}/s${perCore} over ${connections} connections, ${ratio.toFixed(2)}× one process (needs ${needed.toFixed(2)}×), ` +
             `${refused} failed; ${cores}`,
         );
         if (ratio < needed || refused > 0) failed = true;

@@ -14,6 +14,7 @@ const run = promisify(execFile);
 
 export interface ThroughputFigure {
   workers: number;
+  connections: number;
   perSecond: number;
   failed: number;
   /** Cores the service kept busy, which on a shared machine may be fewer than its WORKERS. */
@@ -34,9 +35,15 @@ export interface ThroughputMeasure {
 
 export interface LoadShape {
   seconds: number;
-  /** Threads of the load generator, and connections shared out over them. */
+  /** Threads of the load generator. */
   threads: number;
-  connections: number;
+  /**
+   * Connections of the load, per process measured and at least `minConnections`: a closed-loop
+   * load of a fixed size leaves more processes waiting for work, while one process offered
+   * more than it needs serves less (its waiting requests cost it collections).
+   */
+  connectionsPerProcess: number;
+  minConnections: number;
   /** Each count is measured this many times, interleaved with the others; the median counts. */
   rounds: number;
 }
@@ -59,15 +66,16 @@ export async function throughputByWorkers(measure: ThroughputMeasure, workerCoun
 }
 
 async function measureOnce(measure: ThroughputMeasure, workers: number, shape: LoadShape): Promise<ThroughputFigure> {
+  const connections = Math.max(shape.minConnections, shape.connectionsPerProcess * workers);
   const service = new ServiceProcess(await freePort(), { DATABASE_URL: measure.databaseUrl, WORKERS: String(workers) });
   await service.start();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvarin-throughput-'));
   try {
-    const load = ['--threads', String(shape.threads), '--connections', String(shape.connections), '--timeout', '10s', '--script', loadScript, `${service.origin}/api/v1${measure.path}`];
+    const load = ['--threads', String(shape.threads), '--connections', String(connections), '--timeout', '10s', '--script', loadScript, `${service.origin}/api/v1${measure.path}`];
     if (measure.body !== undefined) {
       // Twice as many devices as connections, so that a device's write has long ended when its turn comes again.
       const http = new Client(service.origin, 32);
-      const devices = await registerDevices(http, 2 * shape.connections);
+      const devices = await registerDevices(http, 2 * connections);
       await http.close();
       const file = path.join(dir, 'devices');
       fs.writeFileSync(file, `${devices.join('\n')}\n`);
@@ -80,6 +88,7 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
     const cores = cpu.cores({ load: result.cpuSeconds });
     return {
       workers,
+      connections,
       perSecond: (result.answered - result.refused) / (result.microseconds / 1e6),
       failed: result.refused + result.errors,
       serviceCores: cores.get('service')!,
