@@ -126,6 +126,20 @@ function firstScreenChunks(screens: Record<string, RegExp>) {
   return { plugin, groups };
 }
 
+/** The page names the manifest itself once the first screen is up (`linkWebManifest`), not at once. */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'manifest-link-later',
+    apply: 'build',
+    // After the PWA plugin's own, which writes the link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/g, ''),
+    },
+  };
+}
+
 const firstScreens = firstScreenChunks({
   mode_screen: /[\\/]ui[\\/]mode[\\/]view[\\/]mode_screen\.tsx$/,
   anime_list_screen: /[\\/]ui[\\/]anime_list[\\/]view[\\/]anime_list_screen\.tsx$/,
@@ -176,6 +190,7 @@ export default defineConfig({
         ],
       },
     }),
+    manifestLinkLater(),
   ],
   build: {
     target: 'es2022',

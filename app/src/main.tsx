@@ -10,6 +10,7 @@ import { IDStorage } from './data/storage/id_storage';
 import { ModeStorage } from './data/storage/mode_storage';
 import { loadFirstScreenFaces } from './first_screen_faces';
 import { preloadHome, preloadScreenCode } from './first_screen_preload';
+import { linkWebManifest } from './platform/web_manifest';
 
 async function main(): Promise<void> {
   sendStartUpRequests();
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
 
 void main();
 // The writes kept by an earlier run wait until the first screen is up; the service worker, whose
-// first install fetches the whole shell, waits until the first screen has its data too.
+// first install fetches the whole shell, waits until the first screen has its data too, and so does
+// the manifest that makes the app installable with it.
 setTimeout(() => void loadOutbox().catch(() => undefined), 1000);
-setTimeout(() => void import('./platform/app_update').then((m) => m.registerServiceWorker()), 4000);
+setTimeout(() => {
+  linkWebManifest();
+  void import('./platform/app_update').then((m) => m.registerServiceWorker());
+}, 4000);

@@ -5,6 +5,7 @@ import type { SearchAnime } from '../../../data/models/anime';
 import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { useNearViewport } from '../../core/use_near_viewport';
+import { useFirstScreenOnDisplay } from '../../core/ui/first_screen';
 
 // Static styles, made once: a grid draws many cards, and styles built per render cost each one.
 // The wide layout's sizes follow `data-wide`. The card's own shade stands where the cover will be.
@@ -61,10 +62,11 @@ const coverMargin = '300px 0px';
 export function AnimeCard({ anime, isWide }: { anime: SearchAnime; isWide: boolean }) {
   const navigator = useNavigator();
   const [cardRef, near] = useNearViewport<HTMLButtonElement>({ rootMargin: coverMargin });
+  const afterFirstScreen = useFirstScreenOnDisplay();
   const wide = isWide ? '' : undefined;
   return (
     <Card ref={cardRef} onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}>
-      {near && <Cover src={anime.image} alt="" decoding="async" width={isWide ? 400 : 200} height={isWide ? 500 : 300} />}
+      {near && afterFirstScreen && <Cover src={anime.image} alt="" decoding="async" width={isWide ? 400 : 200} height={isWide ? 500 : 300} />}
       <Caption>
         <Title component="span" data-wide={wide}>
           {anime.title}

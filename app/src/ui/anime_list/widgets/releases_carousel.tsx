@@ -7,6 +7,7 @@ import type { SearchAnime } from '../../../data/models/anime';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator, useRoute } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
+import { useFirstScreenOnDisplay } from '../../core/ui/first_screen';
 
 /** How much the pages beside the centre one shrink. */
 const sideShrink = 0.3;
@@ -150,6 +151,7 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
   const [plugins] = useState(() => [autoplay]);
   const [viewportRef, api] = useCarousel(carouselOptions, plugins);
   const drawn = useDrawnCovers(api, list.length);
+  const afterFirstScreen = useFirstScreenOnDisplay();
   const pages = useRef<(HTMLElement | null)[]>([]);
   const touched = useRef(false);
   const current = useRef(isCurrent);
@@ -214,7 +216,7 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
               aria-label={anime.title}
               onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}
             >
-              {drawn[index] && <Cover src={anime.image} alt="" decoding="async" draggable={false} />}
+              {afterFirstScreen && drawn[index] && <Cover src={anime.image} alt="" decoding="async" draggable={false} />}
             </Page>
           </Slide>
         ))}

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 // The moment the user first sees a screen with its content (home with its lists, the mode choice,
 // the start-up error view). Work the first screen does not need waits for it.
 
@@ -22,3 +24,28 @@ export function markFirstScreenShown(): void {
 export const firstScreenOnDisplay: Promise<void> = firstScreenShown.then(
   () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
 );
+
+let onDisplay = false;
+void firstScreenOnDisplay.then(() => {
+  onDisplay = true;
+});
+
+/**
+ * Whether the first screen's content is on the display yet: the covers of its lists wait for it,
+ * so that their downloads take nothing from the headline picture's frame (the first frame shows
+ * their shades either way, the pictures come a frame or two later). Once true it stays true.
+ */
+export function useFirstScreenOnDisplay(): boolean {
+  const [shown, setShown] = useState(onDisplay);
+  useEffect(() => {
+    if (shown) return undefined;
+    let active = true;
+    void firstScreenOnDisplay.then(() => {
+      if (active) setShown(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, [shown]);
+  return shown;
+}
