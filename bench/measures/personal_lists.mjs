@@ -8,6 +8,8 @@ import { line } from '../lib/report.mjs';
 import { median } from '../lib/stats.mjs';
 
 const sizes = [1_000, 10_000, 100_000];
+// The service's default time for an idle kept-alive connection.
+const keepAliveTimeoutMs = 5000;
 const requestsPerRound = 30;
 const stamp = '2026-01-01T00:00:00.000Z';
 
@@ -102,6 +104,10 @@ async function measureOn(dialect, product, seed, runs) {
     await seed(device.id, rows);
     devices.push({ rows, id: device.id });
   }
+  // Seeding holds this process for seconds, so the client may take a kept-alive connection that
+  // the service closed meanwhile ("other side closed"): wait until the service has closed every
+  // idle one, so the calls below start on fresh connections.
+  await new Promise((resolve) => setTimeout(resolve, keepAliveTimeoutMs + 1000));
   const as = (id, path, init = {}) => fetch(`${product.url}/api/v1${path}`, { ...init, headers: { authorization: `Device ${id}`, ...init.headers } });
   let episode = 0;
   const calls = {
