@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { firstScreenCodeMeta } from './src/first_screen_code';
 
 /**
@@ -24,6 +24,13 @@ function entryAfterFirstPaint(): Plugin {
   };
 }
 
+/** The built chunk called `name`; a build that has none has lost a file the page relies on. */
+function namedChunk(bundle: Rollup.OutputBundle | undefined, name: string) {
+  const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === name);
+  if (chunk?.type !== 'chunk') throw new Error(`the build has no chunk named ${name}`);
+  return chunk;
+}
+
 /**
  * The entry sends the start-up requests and then imports React and the app's code, which the page
  * starts fetching beside the entry instead of after it has run (at the entry's priority: it runs
@@ -36,8 +43,7 @@ function preloadChunk(name: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, { bundle }) => {
-        const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === name);
-        if (chunk === undefined) throw new Error(`no chunk named ${name} to preload`);
+        const chunk = namedChunk(bundle, name);
         const link = `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`;
         return html.replace('</head>', `  ${link}\n  </head>`);
       },
@@ -57,9 +63,7 @@ function chunkFilesInPage(name: string, metaName: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, { bundle }) => {
-        const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk');
-        const chunk = chunks.find((file) => file.name === name);
-        if (chunk === undefined) throw new Error(`no chunk named ${name} to name in the page`);
+        const chunk = namedChunk(bundle, name);
         // Those the page fetches already are left out.
         const fetched = (file: string) => html.includes(`src="/${file}"`) || html.includes(`href="/${file}"`);
         const files = [chunk.fileName, ...chunk.imports].filter((file) => !fetched(file)).map((file) => `/${file}`).join(' ');
