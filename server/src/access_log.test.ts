@@ -8,13 +8,15 @@ const module = fileURLToPath(new URL('./access_log.ts', import.meta.url));
  * Runs `script` in a process of its own with `out`, the batched standard output, and collects
  * what it writes, with how long before the process ended the first of it arrived.
  */
-function runWithOutput(script: string): Promise<{ text: string; firstBeforeEndMs: number }> {
+function runWithOutput(script: string, { closeOutput = false } = {}): Promise<{ text: string; firstBeforeEndMs: number; code: number | null }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
     const { batchedStandardOutput } = await import(${JSON.stringify(module)});
     const out = batchedStandardOutput();
     ${script}
   `]);
   let text = '';
+  // A reader that goes away: every later write of the process meets a broken pipe.
+  if (closeOutput) child.stdout.destroy();
   let firstAt: number | undefined;
   child.stdout.on('data', (chunk: Buffer) => {
     firstAt ??= Date.now();
@@ -22,7 +24,7 @@ function runWithOutput(script: string): Promise<{ text: string; firstBeforeEndMs
   });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', () => resolve({ text, firstBeforeEndMs: Date.now() - (firstAt ?? Date.now()) }));
+    child.on('close', (code) => resolve({ text, firstBeforeEndMs: Date.now() - (firstAt ?? Date.now()), code }));
   });
 }
 
@@ -39,5 +41,14 @@ describe('the batched standard output of the log', () => {
     const lines = text.split('\n').filter(Boolean);
     expect(lines).toHaveLength(5000);
     expect(lines.at(-1)).toBe('line 4999');
+  });
+
+  it('goes on without its output once the reader has gone', async () => {
+    // Lines keep coming across several timed flushes, each of which meets the broken pipe.
+    const { code } = await runWithOutput(
+      `const timer = setInterval(() => out.write('line\\n'), 10); setTimeout(() => { clearInterval(timer); process.exit(3); }, 500);`,
+      { closeOutput: true },
+    );
+    expect(code).toBe(3);
   });
 });

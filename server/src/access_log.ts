@@ -37,13 +37,15 @@ export function batchedStandardOutput(): { write(line: string): void } {
   // In this mode the writer takes bytes, which its typings (written for text) do not describe.
   const destination = pino.destination({ dest: 1, sync: false, minLength: batchBytes, contentMode: 'buffer' }) as unknown as {
     write(bytes: Buffer): boolean;
-    flush(done: (error?: Error) => void): void;
+    flush(): void;
+    destroyed: boolean;
   };
   let pending: NodeJS.Timeout | undefined;
   const flush = () => {
     pending = undefined;
-    // With a callback a flush reports an output already closed there instead of throwing.
-    destination.flush(() => undefined);
+    // Without a callback: with one, the writer also syncs the output to disk each time, and a
+    // write that fails reaches its own error handler either way. Only a closed output throws.
+    if (!destination.destroyed) destination.flush();
   };
   return {
     write(line) {

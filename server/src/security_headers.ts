@@ -1,4 +1,4 @@
-import { ServerResponse } from 'node:http';
+import { ServerResponse, validateHeaderName, validateHeaderValue } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -70,24 +70,45 @@ export function securityHeaderSet(config: Config): Array<[string, string]> {
   return headers;
 }
 
+declare module 'node:http' {
+  interface OutgoingMessage {
+    /** Node's own step that turns the status line and the headers into the head's text. */
+    _storeHeader(firstLine: string, headers: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): void;
+  }
+}
+
+// Node reads these in a head to decide how the body is framed; a set written as finished text
+// must leave them to it.
+const framingHeaders = new Set(['connection', 'content-length', 'transfer-encoding', 'date', 'expect', 'trailer', 'keep-alive']);
+
 /** The security headers, ready to be written with the head of an answer. */
 export interface PreparedHeaders {
-  /** Name, value, name, value…: the form the head takes them in at once. */
-  flat: readonly string[];
+  /** Their lines of the head, checked once: Node would check every name and value again on every answer. */
+  block: string;
   pairs: ReadonlyArray<[string, string]>;
   lowerNames: ReadonlySet<string>;
 }
 
 function prepareHeaders(pairs: Array<[string, string]>): PreparedHeaders {
-  return { flat: pairs.flat(), pairs, lowerNames: new Set(pairs.map(([name]) => name.toLowerCase())) };
+  for (const [name, value] of pairs) {
+    validateHeaderName(name);
+    validateHeaderValue(name, value);
+    if (framingHeaders.has(name.toLowerCase())) throw new Error(`${name} cannot be one of the security headers`);
+  }
+  return {
+    block: pairs.map(([name, value]) => `${name}: ${value}\r\n`).join(''),
+    pairs,
+    lowerNames: new Set(pairs.map(([name]) => name.toLowerCase())),
+  };
 }
 
 type HeaderValue = number | string | readonly string[];
 
 /**
- * An answer that writes the security headers with its head, in one validated list before the
- * route's own, instead of taking them one call at a time as each request arrives: set one by one,
- * Node checks, lowercases and stores every one of them again on every answer.
+ * An answer that writes the security headers with its head, as finished lines right after the
+ * status line, instead of taking them one call at a time as each request arrives: set one by one,
+ * or even handed over in one list, Node checks, lowercases and joins every one of them again on
+ * every answer.
  *
  * Until the head is written, setting a header, listing them, or reading or removing one of ours
  * first puts the security headers in place one by one, so that everything behaves as it did when
@@ -96,6 +117,8 @@ type HeaderValue = number | string | readonly string[];
  */
 export class SecuredResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
   #pending: PreparedHeaders | undefined;
+  /** The lines the head being stored starts with. */
+  #block: string | undefined;
 
   /** Sends `headers` with this answer's head, ahead of every other header. */
   secure(headers: PreparedHeaders): void {
@@ -156,20 +179,23 @@ export class SecuredResponse<Request extends IncomingMessage = IncomingMessage> 
   ): this {
     const own = typeof reason === 'string' ? headers : reason;
     const pending = this.#pending;
-    if (pending !== undefined && !Array.isArray(own)) {
-      const names = own === undefined ? [] : Object.keys(own);
-      if (!names.some((name) => pending.lowerNames.has(name.toLowerCase()))) {
-        const all: OutgoingHttpHeader[] = [...pending.flat];
-        // A header without a value is refused here just as it would have been one by one.
-        for (const name of names) all.push(name, own![name] as OutgoingHttpHeader);
+    if (pending !== undefined && !Array.isArray(own) && !(own !== undefined && Object.keys(own).some((name) => pending.lowerNames.has(name.toLowerCase())))) {
+      this.#block = pending.block;
+      try {
         // A refused head is not written, and a second try still carries the security headers.
-        const written = typeof reason === 'string' ? super.writeHead(statusCode, reason, all) : super.writeHead(statusCode, all);
+        const written = typeof reason === 'string' ? super.writeHead(statusCode, reason, headers) : super.writeHead(statusCode, reason);
         this.#pending = undefined;
         return written;
+      } finally {
+        this.#block = undefined;
       }
     }
     this.#settle();
     return typeof reason === 'string' ? super.writeHead(statusCode, reason, headers) : super.writeHead(statusCode, reason);
+  }
+
+  override _storeHeader(firstLine: string, headers: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): void {
+    super._storeHeader(this.#block === undefined ? firstLine : firstLine + this.#block, headers);
   }
 }
 

@@ -12,6 +12,7 @@ interface MediaState {
   paused: boolean;
   ended: boolean;
   currentTime: number;
+  seeking: boolean;
   videoWidth: number;
   videoHeight: number;
   playbackRate: number;
@@ -25,6 +26,7 @@ function scriptMedia(video: HTMLVideoElement): MediaState {
     paused: true,
     ended: false,
     currentTime: 0,
+    seeking: false,
     videoWidth: 0,
     videoHeight: 0,
     playbackRate: 1,
@@ -166,6 +168,29 @@ describe('VideoPlayer on a progressive file', () => {
     fire(video, 'seeked');
     await seek;
     expect(player.value.position).toBe(125);
+  });
+
+  it.each([
+    ['stands there', false, 'at once'],
+    ['is on its way there', true, 'at the seeked report'],
+  ])('does not seek again when the element %s, and resolves %s', async (_case, seeking) => {
+    const player = new VideoPlayer('https://media.test/clip/video480.mp4');
+    const video = player.element!;
+    const state = scriptMedia(video);
+    const ready = player.initialize();
+    metadata(video, state);
+    await ready;
+    Object.assign(state, { currentTime: 40, seeking });
+    const writes = vi.fn();
+    Object.defineProperty(video, 'currentTime', { configurable: true, get: () => state.currentTime, set: writes });
+    let done = false;
+    const seek = player.seekTo(40).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(!seeking);
+    state.seeking = false;
+    fire(video, 'seeked');
+    await seek;
+    expect(writes).not.toHaveBeenCalled();
   });
 
   it.each([

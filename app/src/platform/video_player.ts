@@ -345,12 +345,20 @@ export class VideoPlayer implements PlatformVideoPlayer {
     return Promise.resolve();
   }
 
-  /** Resolves when the element reports the seek done (or the player is disposed first). */
+  /**
+   * Resolves when the element reports the seek done (or the player is disposed first). A seek to
+   * where the element already is, or is already on its way to (hls.js' own move to the start
+   * position), is not issued again: the element would start decoding that second over.
+   */
   seekTo(seconds: number): Promise<void> {
     if (this.disposed || !Number.isFinite(seconds)) return Promise.resolve();
+    const video = this.video;
+    const target = Math.max(0, seconds);
+    const there = video.currentTime === target;
+    if (there && !video.seeking) return Promise.resolve();
     return new Promise((resolve) => {
       this.pendingSeeks.push(resolve);
-      this.video.currentTime = Math.max(0, seconds);
+      if (!there) video.currentTime = target;
     });
   }
 

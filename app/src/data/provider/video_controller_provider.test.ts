@@ -222,6 +222,20 @@ describe('loadEpisode', () => {
     expect(seen.at(-1)).toEqual([1, true]);
   });
 
+  it('tells its listeners of a new player while it still loads, so its picture can be put in place', async () => {
+    const gates: Array<() => void> = [];
+    const controller = makeController(1440, () => new Promise<void>((open) => gates.push(open)));
+    const heard = vi.fn(() => controller.controller);
+    controller.addListener(heard);
+    const load = controller.loadEpisode(makeAnime(), 0, scope);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    expect(heard.mock.results.map((result) => result.value as unknown)).toContain(players.last());
+    expect(controller.isReady).toBe(false);
+    gates[0]?.();
+    await load;
+    expect(controller.isReady).toBe(true);
+  });
+
   it('a record that could not be fetched ahead is asked for again by the load', async () => {
     const anime = makeAnime();
     const offline: HttpClient = { get: () => Promise.reject(new Error('offline')), post: service.post.bind(service), delete: service.delete.bind(service) };

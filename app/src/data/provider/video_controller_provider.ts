@@ -362,6 +362,9 @@ export class VideoControllerProvider extends ChangeNotifier {
     const options: VideoPlayerOptions = saved > 0 ? { startPosition: saved } : {};
     const player = this.playerFactory(url, options);
     this.controller = player;
+    const initialization = player.initialize();
+    // The views put the new picture in place while it loads, not once it is ready.
+    this.notifyListeners();
     const discard = () => {
       if (this.controller === player) {
         this.controller = undefined;
@@ -371,7 +374,7 @@ export class VideoControllerProvider extends ChangeNotifier {
       return false;
     };
     try {
-      await player.initialize();
+      await initialization;
     } catch (error) {
       if (superseded()) return discard();
       throw error;

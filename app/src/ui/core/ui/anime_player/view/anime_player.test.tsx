@@ -29,6 +29,25 @@ describe('AnimePlayer', () => {
     expect(screen.getByRole('slider')).toBeInTheDocument();
   });
 
+  it('has the picture in place under the progress indicator while the player loads, and keeps it when ready', () => {
+    const fake = new FakeController();
+    const video = document.createElement('video');
+    Object.assign(fake.controller!, { element: video });
+    fake.controller!.value = { ...fake.controller!.value, isInitialized: false };
+    show(fake);
+    const region = screen.getByRole('region', { name: 'Video player' });
+    expect(region).toContainElement(video);
+    expect(screen.getByLabelText('loading')).toBeInTheDocument();
+
+    act(() => {
+      fake.controller!.value = { ...fake.controller!.value, isInitialized: true };
+      fake.notifyListeners();
+    });
+    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(screen.getByRole('region', { name: 'Video player' })).toBe(region);
+    expect(screen.getByTestId('picture')).toContainElement(video);
+  });
+
   it('its buttons seek, toggle playback and show the matching icon', () => {
     const fake = new FakeController();
     show(fake);

@@ -96,15 +96,6 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
     </>
   );
 
-  if (!ready) {
-    return (
-      <Box ref={rootRef} tabIndex={-1} role="region" aria-label={l10n.video_player} aria-busy sx={{ ...playerBoxSx(ratio, reservedHeight), display: 'flex' }}>
-        <CenteredProgress />
-        {dialogs}
-      </Box>
-    );
-  }
-
   const iconSize = isWide ? 44 : 32;
   const button = { color: '#FFFFFF', '& svg': { fontSize: iconSize } } as const;
 
@@ -121,29 +112,40 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
     else reveal();
   };
 
+  // One tree while loading and when ready: the picture's element goes into the page as soon as
+  // its player is made (under the progress indicator), so it is on screen the moment it can
+  // show the saved second, and the closed dialogs are not made again when the player comes up.
   return (
     <Box
       ref={rootRef}
       tabIndex={-1}
       role="region"
       aria-label={l10n.video_player}
-      data-testid="anime-player"
-      data-controls={shown ? 'shown' : 'hidden'}
-      onPointerDownCapture={onPointerDown}
-      onPointerMove={onPointerMove}
-      onFocusCapture={reveal}
+      aria-busy={ready ? undefined : true}
+      data-testid={ready ? 'anime-player' : undefined}
+      data-controls={ready ? (shown ? 'shown' : 'hidden') : undefined}
+      onPointerDownCapture={ready ? onPointerDown : undefined}
+      onPointerMove={ready ? onPointerMove : undefined}
+      onFocusCapture={ready ? reveal : undefined}
       onClickCapture={(event) => {
         if (!swallowClick.current) return;
         swallowClick.current = false;
         event.stopPropagation();
         event.preventDefault();
       }}
-      sx={{ ...playerBoxSx(ratio, reservedHeight), cursor: shown ? 'auto' : 'none', WebkitTouchCallout: 'none', userSelect: 'none' }}
+      sx={{ ...playerBoxSx(ratio, reservedHeight), cursor: ready && !shown ? 'none' : 'auto', WebkitTouchCallout: 'none', userSelect: 'none' }}
     >
-      <Box data-testid="picture" onClick={onPictureClick} {...longPress.handlers} sx={{ position: 'absolute', inset: 0 }}>
-        <VideoView player={player} />
-      </Box>
-      {controlsReady && (
+      {player && (
+        <Box data-testid={ready ? 'picture' : undefined} onClick={ready ? onPictureClick : undefined} {...(ready ? longPress.handlers : {})} sx={{ position: 'absolute', inset: 0 }}>
+          <VideoView player={player} />
+        </Box>
+      )}
+      {!ready && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+          <CenteredProgress />
+        </Box>
+      )}
+      {ready && controlsReady && (
         <>
           {longPress.active && <SpeedBadge />}
           <PlayerNotices provider={provider} isWide={isWide} />

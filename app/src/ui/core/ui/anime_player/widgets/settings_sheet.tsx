@@ -55,6 +55,15 @@ function logFailure(what: string): (error: unknown) => void {
 }
 
 /**
+ * A subtitle language in the interface language. Named only where the dialog draws its rows:
+ * the first naming loads the language names, which must not hold up the player that carries
+ * the closed sheet.
+ */
+function LanguageName({ label, locale }: { label: string; locale: string }) {
+  return subtitleLanguageName(label, locale);
+}
+
+/**
  * The player's settings: a draggable bottom sheet of rows, each showing its current value and
  * opening a dialog that marks it, and the two switches of what the player does by itself.
  */
@@ -106,7 +115,7 @@ export const SettingsSheet = memo(function SettingsSheet({ open, onClose, provid
   );
 
   // The current entry: in the primary colour, with a check, and `aria-current` for assistive technology.
-  const dialogRow = (key: string, label: string, onClick: () => void, isCurrent: boolean, icon?: ReactNode) => {
+  const dialogRow = (key: string, label: ReactNode, onClick: () => void, isCurrent: boolean, icon?: ReactNode) => {
     const color = isCurrent ? primary : '#FFFFFF';
     return (
       <ListItemButton key={key} onClick={onClick} aria-current={isCurrent ? 'true' : undefined} sx={{ color }}>
@@ -222,7 +231,7 @@ export const SettingsSheet = memo(function SettingsSheet({ open, onClose, provid
             {languages.map((language) =>
               dialogRow(
                 `lang:${language}`,
-                subtitleLanguageName(language, l10n.localeName),
+                <LanguageName label={language} locale={l10n.localeName} />,
                 () => {
                   void provider.changeLanguage(language).catch(logFailure('Changing the subtitle language'));
                   closeDialog();
