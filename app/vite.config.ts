@@ -2,8 +2,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
 import { firstScreenCodeMeta } from './src/first_screen_code';
+import { subtractUnicodeRange } from './src/ui/core/theme/unicode_ranges';
 
 /**
  * The page draws the start-up spinner itself, so nothing on the first paint needs the code: the
@@ -100,6 +102,31 @@ function fontFacesInPage(): Plugin {
 }
 
 /**
+ * The body face's basic Latin comes from files of its own in the weights that `sheet` declares: the
+ * full Latin faces of those weights are narrowed to the rest of their range. Both claiming a
+ * character would not do: a face's file loads for every character of its range that a text holds,
+ * even one that a face declared later draws.
+ */
+function basicLatinCut(sheet: URL): Plugin {
+  const faces = readFileSync(sheet, 'utf8');
+  const range = /unicode-range:\s*([^;]+);/.exec(faces)?.[1];
+  if (range === undefined) throw new Error(`${sheet.pathname} declares no unicode-range`);
+  const weights = new Set([...faces.matchAll(/font-weight:\s*(\d+)/g)].map(([, weight]) => weight));
+  return {
+    name: 'basic-latin-cut',
+    enforce: 'pre',
+    transform: (code, id) =>
+      /[\\/]@fontsource[\\/]noto-sans[\\/]\d+\.css$/.test(id)
+        ? code.replace(/@font-face\s*{[^}]*}/g, (face) => {
+            const weight = /font-weight:\s*(\d+)/.exec(face)?.[1];
+            if (!/noto-sans-latin-\d+-normal\.woff2/.test(face) || weight === undefined || !weights.has(weight)) return face;
+            return face.replace(/unicode-range:\s*([^;]+);/, (_, own: string) => `unicode-range: ${subtractUnicodeRange(own, range)};`);
+          })
+        : undefined,
+  };
+}
+
+/**
  * The two screens the start-up check opens come each in one file with everything they need beyond
  * the entry, instead of a dozen small shared chunks: over HTTP/1.1's six connections, every further
  * file is another round trip before the screen shows. What home shares with the mode choice lives
@@ -160,6 +187,7 @@ export default defineConfig({
     chunkFilesInPage('mode_screen', firstScreenCodeMeta.modeChoice),
     entryAfterFirstPaint(),
     fontFacesInPage(),
+    basicLatinCut(new URL('./src/ui/core/theme/body_font_basic_latin.css', import.meta.url)),
     firstScreens.plugin,
     VitePWA({
       strategies: 'injectManifest',

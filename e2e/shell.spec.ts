@@ -108,7 +108,32 @@ test('the font faces come with the page itself: no style sheet to wait for, and 
   await page.evaluate(() => document.fonts.ready);
   const fetchedFonts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /\.(css|woff2?)$/.test(name)));
   expect(fetchedFonts.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
-  expect(fetchedFonts.some((name) => /noto-sans-latin-700-normal/.test(name))).toBe(true);
+  // Texts of basic Latin alone take the body face's cut-down files, never its full Latin ones.
+  expect(fetchedFonts.some((name) => /noto-sans-basic-latin-700/.test(name))).toBe(true);
+  expect(fetchedFonts.filter((name) => /noto-sans-latin-\d+-normal/.test(name))).toEqual([]);
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(await page.evaluate(() => document.fonts.check('700 24px "Noto Sans"', 'Choose your preferred mode'))).toBe(true);
+});
+
+test('home draws its texts in the body face from its first frame, from the cut-down Latin files alone', async ({ page }) => {
+  await registerThroughModeScreen(page);
+  // The moment the cards enter the page: their titles must be in their own face by then.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const titles = [...document.querySelectorAll('ul li')].map((cell) => cell.textContent ?? '').join(' ');
+      if (titles === '') return;
+      (window as unknown as { faceAtCards: boolean }).faceAtCards = document.fonts.check('700 14px "Noto Sans"', titles);
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await homeRoute(page).getByRole('heading', { name: 'QUELVARIN' }).waitFor();
+  expect(await page.evaluate(() => (window as unknown as { faceAtCards: boolean }).faceAtCards)).toBe(true);
+  const fetchedFonts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((name) => name.endsWith('.woff2')));
+  expect(fetchedFonts.map((name) => name.replace(/^\/assets\/(.*)-[\w-]{8}\.woff2$/, '$1')).sort()).toEqual([
+    'allan-700-capitals',
+    'noto-sans-basic-latin-400',
+    'noto-sans-basic-latin-600',
+    'noto-sans-basic-latin-700',
+  ]);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadFirstScreenFaces } from './first_screen_faces';
+import { bodyFaceReady, loadFirstScreenFaces } from './first_screen_faces';
 
 function fakeFonts(load: (font: string, text: string) => Promise<FontFace[]>) {
   const calls: [string, string][] = [];
@@ -28,5 +28,43 @@ describe('the first screen’s faces', () => {
     process.off('unhandledRejection', unhandled);
     expect(calls).toHaveLength(3);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('waiting for the faces of a text', () => {
+  it('settles once the text’s faces are in, and asks for them in its weight', async () => {
+    let loaded: () => void = () => undefined;
+    const { fonts, calls } = fakeFonts(() => new Promise((resolve) => (loaded = () => resolve([]))));
+    let settled = false;
+    const ready = bodyFaceReady(700, 'Pokémon Journeys', fonts).then(() => (settled = true));
+    await Promise.resolve();
+    expect(calls).toEqual([['700 16px "Noto Sans"', 'Pokémon Journeys']]);
+    expect(settled).toBe(false);
+    loaded();
+    await ready;
+    expect(settled).toBe(true);
+  });
+
+  it.each([
+    { case: 'a face that never comes', load: () => new Promise<FontFace[]>(() => undefined) },
+    { case: 'a failed load', load: () => Promise.reject(new Error('offline')) },
+  ])('gives up on $case without failing', async ({ load }) => {
+    vi.useFakeTimers();
+    try {
+      const { fonts } = fakeFonts(load);
+      const ready = bodyFaceReady(700, 'Ōkami', fonts);
+      await vi.advanceTimersByTimeAsync(3000);
+      await expect(ready).resolves.toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('settles at once without a font set or a text', async () => {
+    const { fonts, calls } = fakeFonts(() => new Promise(() => undefined));
+    await bodyFaceReady(700, 'Tidebreaker', undefined);
+    await bodyFaceReady(700, '', fonts);
+    expect(calls).toEqual([]);
   });
 });

@@ -16,3 +16,26 @@ export function loadFirstScreenFaces(fonts: FontFaceSet = document.fonts): void 
   const sample = scriptSamples[preferredLocale()];
   for (const weight of firstScreenWeights) void fonts.load(`${weight} 16px "Noto Sans"`, sample).catch(() => undefined);
 }
+
+// A screen waits this long at most for the faces of its texts; past it, a text shows in a fallback
+// face and swaps to its own once that is in.
+const faceWaitMs = 3000;
+
+/**
+ * Settles once the body face's files that `text` needs in `weight` are in. The first screens'
+ * faces are asked for at start by script; a text from the service may hold a character whose file
+ * nobody has asked for yet (an accented title), and a screen that waits for this shows even that
+ * character in its own face in its first frame. Settles at once where the faces are in already, and
+ * after a while should one not come; never fails.
+ */
+export function bodyFaceReady(weight: number, text: string, fonts: FontFaceSet | undefined = document.fonts): Promise<void> {
+  if (!fonts || text === '') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, faceWaitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    fonts.load(`${weight} 16px "Noto Sans"`, text).then(done, done);
+  });
+}

@@ -3,6 +3,8 @@ import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/600.css';
 import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans/900.css';
+// After the full faces, so that it is the one basic Latin is drawn from.
+import './ui/core/theme/body_font_basic_latin.css';
 import './ui/anime_list/widgets/display_font.css';
 import { loadOutbox } from './data/outbox/load_outbox';
 import { sendStartUpRequests } from './data/repositories/start_up_requests';

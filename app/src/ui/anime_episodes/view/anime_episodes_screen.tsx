@@ -17,6 +17,7 @@ import { AnimeRepository } from '../../../data/repositories/anime_repository';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { devLog } from '../../../platform/dev_log';
+import { preloadHls } from '../../../platform/hls_loader';
 import { useNavigator, useRoute, type RouteArgs } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { WatchScreen } from '../../../router/watch_screen_loader';
@@ -110,8 +111,9 @@ export function AnimeEpisodesScreen() {
       setTimecodes(progress);
       loaded.current = true;
       setIsLoading(false);
-      // Episode cards open the watch screen: have its code in before the first tap.
+      // Episode cards open the watch screen: have its code and the stream player's in before the first tap.
       WatchScreen.preload();
+      preloadHls();
     } catch {
       // The client has logged the failure. The page keeps its progress indicator and, not
       // being loaded, starts again from the mode on its next run.

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ModeStorage } from '../../../data/storage/mode_storage';
 import { TranslateStorage } from '../../../data/storage/translate_storage';
@@ -51,6 +51,26 @@ describe('AnimeListScreen', () => {
     const carousel = screen.getByRole('region', { name: 'Latest releases' });
     expect(within(carousel).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Saltwind Couriers', 'Starlit Relay']);
     expect(within(grid()).getAllByRole('listitem').map((cell) => cell.textContent)).toEqual(['Tidebreaker Nova2009', 'Paper Dragons']);
+  });
+
+  it('shows its lists once the bold face of the cards’ titles is in, whatever their letters', async () => {
+    const faceIn = deferred<FontFace[]>();
+    const load = vi.fn((_font: string, _text: string) => faceIn.promise);
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    try {
+      stubService((url) => listAnswer(url.pathname.endsWith('/latest') ? latest : [searchEntry('r3', 'Café Étoile', 2021), ...recommended]));
+      renderHome();
+      await waitFor(() => expect(load).toHaveBeenCalledWith('700 16px "Noto Sans"', 'Café Étoile Tidebreaker Nova Paper Dragons'));
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      expect(screen.queryByText('Café Étoile')).toBeNull();
+      await act(async () => {
+        faceIn.resolve([]);
+        await faceIn.promise;
+      });
+      expect(await screen.findByText('Café Étoile')).toBeInTheDocument();
+    } finally {
+      Reflect.deleteProperty(document, 'fonts');
+    }
   });
 
   it('opens the details of a tapped card or carousel page by id', async () => {

@@ -17,13 +17,14 @@ import { useNavigator } from '../../../router/navigator';
 import { NoAnimationPageRoute } from '../../../router/no_animation_route';
 import { AnimeBar } from '../../core/ui/app_bar/anime_bar';
 import { CenteredProgress } from '../../core/ui/centered_progress';
-import { AnimeCard } from '../widgets/anime_card';
+import { AnimeCard, cardTitleWeight } from '../widgets/anime_card';
 import { displayFont } from '../widgets/display_font';
 import { heroPicture, preloadHeroPicture } from '../widgets/hero_picture';
 import { ReleasesCarousel } from '../widgets/releases_carousel';
 import type { SettingsMenu as SettingsMenuType, SettingsMenuPlacement } from '../widgets/settings_menu';
 import { usePageTitle } from '../../core/ui/page_title';
 import { firstScreenOnDisplay, markFirstScreenShown } from '../../core/ui/first_screen';
+import { bodyFaceReady } from '../../../first_screen_faces';
 
 // The menu's code (switch, chips, popover) is not needed for the lists: it follows them. A tap
 // before it is in opens the menu once it is, never a suspended one that React would hold back.
@@ -77,6 +78,8 @@ export function AnimeListScreen() {
     const early = await takeStartUpLists(target.mode);
     const latestReleases = await (early?.latest ?? target.getLatestReleases());
     const recommendedAnime = await (early?.recommended ?? target.getRecommendedAnime());
+    // The cards' titles are drawn in the face's bold from the first frame, whatever their letters.
+    await bodyFaceReady(cardTitleWeight, recommendedAnime.map((anime) => anime.title).join(' '));
     if (!mounted.current) return;
     // Rendered in slices between the browser's frames: the whole screen at once is a long task.
     startTransition(() => {

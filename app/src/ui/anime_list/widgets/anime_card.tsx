@@ -34,13 +34,16 @@ const Caption = styled('div')({
   textAlign: 'center',
 });
 
+/** The weight of a card's title, which home makes sure is in before it first shows its cards. */
+export const cardTitleWeight = 700;
+
 const Title = styled(Typography)({
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical',
   WebkitLineClamp: 4,
   overflow: 'hidden',
   fontSize: 14,
-  fontWeight: 700,
+  fontWeight: cardTitleWeight,
   lineHeight: 1.3,
   overflowWrap: 'anywhere',
   '&[data-wide]': { WebkitLineClamp: 2, fontSize: 26 },

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
-import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType, type EmblaPluginType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import type { SearchAnime } from '../../../data/models/anime';
 import { useLocalizations } from '../../../l10n/localizations_delegate';
 import { useNavigator, useRoute } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
-import { useFirstScreenOnDisplay } from '../../core/ui/first_screen';
+import { firstScreenOnDisplay, useFirstScreenOnDisplay } from '../../core/ui/first_screen';
+import type { RunningCarousel } from './carousel_engine';
 
 /** How much the pages beside the centre one shrink. */
 const sideShrink = 0.3;
@@ -40,33 +40,43 @@ function tweenScale(api: EmblaCarouselType, pages: readonly (HTMLElement | null)
 /**
  * Starts the carousel on `viewport` once the frame that first draws it has been painted. Its start
  * measures every page, which would lay the whole new screen out inside the task that draws it;
- * after the paint that layout is done and the measuring is cheap. Until then the pages stand
- * where the carousel will put them (see `Track`).
+ * after the paint that layout is done and the measuring is cheap. Its code is fetched once the
+ * first screen is on the display: nothing of it runs before, so the first frame's downloads do not
+ * share the network with it. Until it runs the pages stand where the carousel will put them (see
+ * `Track`).
  */
-function useCarousel(options: EmblaOptionsType, plugins: EmblaPluginType[]): [RefObject<HTMLDivElement | null>, EmblaCarouselType | undefined] {
+function useCarousel(options: EmblaOptionsType): [RefObject<HTMLDivElement | null>, RunningCarousel | undefined] {
   // A ref rather than state: the viewport is drawn once, and state set while React attaches it
   // would draw every page a second time in the same task.
   const viewport = useRef<HTMLDivElement>(null);
-  const [api, setApi] = useState<EmblaCarouselType>();
+  const [carousel, setCarousel] = useState<RunningCarousel>();
   useLayoutEffect(() => {
     const node = viewport.current;
     if (!node) return undefined;
-    let carousel: EmblaCarouselType | undefined;
+    let active = true;
+    let started: RunningCarousel | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        carousel = EmblaCarousel(node, options, plugins);
-        setApi(carousel);
+        // Should its code not arrive, the pages stay where they stand, each still a link.
+        firstScreenOnDisplay
+          .then(() => import('./carousel_engine'))
+          .then(({ startCarousel }) => {
+            if (!active) return;
+            started = startCarousel(node, options);
+            setCarousel(started);
+          }, () => undefined);
       });
     });
     return () => {
+      active = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
-      carousel?.destroy();
-      setApi(undefined);
+      started?.api.destroy();
+      setCarousel(undefined);
     };
-  }, [options, plugins]);
-  return [viewport, api];
+  }, [options]);
+  return [viewport, carousel];
 }
 
 // Static styles, made once: the carousel draws 14 pages, and styles built per render cost each.
@@ -147,9 +157,9 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
-  const [autoplay] = useState(() => Autoplay({ delay: 4000, stopOnInteraction: false, stopOnMouseEnter: true }));
-  const [plugins] = useState(() => [autoplay]);
-  const [viewportRef, api] = useCarousel(carouselOptions, plugins);
+  const [viewportRef, carousel] = useCarousel(carouselOptions);
+  const api = carousel?.api;
+  const autoplay = carousel?.autoplay;
   const drawn = useDrawnCovers(api, list.length);
   const afterFirstScreen = useFirstScreenOnDisplay();
   const pages = useRef<(HTMLElement | null)[]>([]);
@@ -158,11 +168,11 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
   current.current = isCurrent;
 
   const resume = useCallback(() => {
-    if (current.current && !touched.current) autoplay.play();
+    if (current.current && !touched.current) autoplay?.play();
   }, [autoplay]);
 
   useEffect(() => {
-    if (!api) return undefined;
+    if (!api || !autoplay) return undefined;
     const tween = () => tweenScale(api, pages.current);
     // The plugin restarts itself (mouse leaving, focus moving out); hold it while hidden or touched.
     const hold = () => {
@@ -176,16 +186,15 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
   }, [api, autoplay]);
 
   useEffect(() => {
-    if (!api) return;
     if (isCurrent) resume();
-    else autoplay.stop();
-  }, [api, autoplay, isCurrent, resume]);
+    else autoplay?.stop();
+  }, [autoplay, isCurrent, resume]);
 
   const onPointerDown = (event: PointerEvent) => {
     // A mouse is handled by the plugin's own enter and leave.
     if (event.pointerType === 'mouse') return;
     touched.current = true;
-    autoplay.stop();
+    autoplay?.stop();
   };
   const onPointerUp = (event: PointerEvent) => {
     if (event.pointerType === 'mouse') return;

@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations, supportedLocales } from '../../../l10n/localizations_delegate';
+import { parseUnicodeRange } from './unicode_ranges';
+
+const sheet = readFileSync(join(dirname(__filename), 'body_font_basic_latin.css'), 'utf8');
+const inCut = (codePoint: number) => parseUnicodeRange(/unicode-range:\s*([^;]+);/.exec(sheet)?.[1] ?? '').some(([from, to]) => codePoint >= from && codePoint <= to);
+const isCyrillic = (codePoint: number) => codePoint >= 0x400 && codePoint <= 0x52f;
+
+describe('the body face’s basic Latin cut', () => {
+  it('comes in each weight that the first screens ask for at start', () => {
+    expect([...sheet.matchAll(/font-weight:\s*(\d+)/g)].map(([, weight]) => Number(weight))).toEqual([400, 600, 700]);
+  });
+
+  // Any other Latin character of home's own texts would load a full Latin file on every start.
+  it.each(supportedLocales)('holds every non-Cyrillic character of home’s %s texts', (locale) => {
+    const l10n = lookupAppLocalizations(locale);
+    const texts = [l10n.latest_releases, l10n.recommended, l10n.nav_home, l10n.nav_favourites, l10n.nav_collection, l10n.nav_search, l10n.nav_history];
+    const text = [...texts, ...texts.map((t) => t.toLocaleUpperCase(locale))].join(' ');
+    expect([...text].filter((c) => !isCyrillic(c.codePointAt(0)!) && !inCut(c.codePointAt(0)!))).toEqual([]);
+  });
+
+  it('leaves accented letters to the full Latin files', () => {
+    expect(['a', 'Z', '0', '’', '–'].every((c) => inCut(c.codePointAt(0)!))).toBe(true);
+    expect(['é', 'ü', 'ō', '×'].some((c) => inCut(c.codePointAt(0)!))).toBe(false);
+  });
+});
