@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bodyFaceReady, loadFirstScreenFaces } from './first_screen_faces';
 
-function fakeFonts(load: (font: string, text: string) => Promise<FontFace[]>) {
+function fakeFonts(load: (font: string, text: string) => Promise<FontFace[]>, inAlready = false) {
   const calls: [string, string][] = [];
-  const fonts = { load: (font: string, text: string) => (calls.push([font, text]), load(font, text)) } as unknown as FontFaceSet;
+  const fonts = { load: (font: string, text: string) => (calls.push([font, text]), load(font, text)), check: () => inAlready } as unknown as FontFaceSet;
   return { fonts, calls };
 }
 
@@ -61,10 +61,11 @@ describe('waiting for the faces of a text', () => {
     }
   });
 
-  it('settles at once without a font set or a text', async () => {
+  it('settles at once without a text, or with its faces in already', async () => {
     const { fonts, calls } = fakeFonts(() => new Promise(() => undefined));
-    await bodyFaceReady(700, 'Tidebreaker', undefined);
     await bodyFaceReady(700, '', fonts);
-    expect(calls).toEqual([]);
+    const loaded = fakeFonts(() => new Promise(() => undefined), true);
+    await bodyFaceReady(700, 'Café Étoile', loaded.fonts);
+    expect([...calls, ...loaded.calls]).toEqual([]);
   });
 });

@@ -29,13 +29,15 @@ const faceWaitMs = 3000;
  * after a while should one not come; never fails.
  */
 export function bodyFaceReady(weight: number, text: string, fonts: FontFaceSet | undefined = document.fonts): Promise<void> {
-  if (!fonts || text === '') return Promise.resolve();
+  const font = `${weight} 16px "Noto Sans"`;
+  // Asked without a load where the faces are in: the screen then draws in the same task.
+  if (!fonts || text === '' || fonts.check(font, text)) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, faceWaitMs);
     const done = () => {
       clearTimeout(timer);
       resolve();
     };
-    fonts.load(`${weight} 16px "Noto Sans"`, text).then(done, done);
+    fonts.load(font, text).then(done, done);
   });
 }

@@ -9,7 +9,7 @@ configure({ asyncUtilTimeout: 5_000 });
 
 // jsdom has no font loading: screens that ask for a face ahead of time get a set that loads none.
 if (!('fonts' in document)) {
-  Object.defineProperty(document, 'fonts', { configurable: true, value: { load: () => Promise.resolve([]) } });
+  Object.defineProperty(document, 'fonts', { configurable: true, value: { load: () => Promise.resolve([]), check: () => true } });
 }
 
 // Nor does it decode pictures: a decode ahead of drawing settles at once.

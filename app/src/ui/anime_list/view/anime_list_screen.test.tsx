@@ -56,7 +56,8 @@ describe('AnimeListScreen', () => {
   it('shows its lists once the bold face of the cards’ titles is in, whatever their letters', async () => {
     const faceIn = deferred<FontFace[]>();
     const load = vi.fn((_font: string, _text: string) => faceIn.promise);
-    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    const fonts = Object.getOwnPropertyDescriptor(document, 'fonts');
+    Object.defineProperty(document, 'fonts', { value: { load, check: () => false }, configurable: true });
     try {
       stubService((url) => listAnswer(url.pathname.endsWith('/latest') ? latest : [searchEntry('r3', 'Café Étoile', 2021), ...recommended]));
       renderHome();
@@ -69,7 +70,7 @@ describe('AnimeListScreen', () => {
       });
       expect(await screen.findByText('Café Étoile')).toBeInTheDocument();
     } finally {
-      Reflect.deleteProperty(document, 'fonts');
+      if (fonts) Object.defineProperty(document, 'fonts', fonts);
     }
   });
 
