@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { CompiledQuery } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTarget, openStore } from '../src/store/database.js';
 import type { Store } from '../src/store/database.js';
 import { DeviceRepository } from '../src/store/device_repository.js';
+import { statementsKept } from '../src/store/sqlite_thread_dialect.js';
 import { TimecodeRepository } from '../src/store/timecode_repository.js';
 import { tempDir } from './helpers.js';
 
@@ -45,6 +47,23 @@ describe('SQLite on its own thread', () => {
 
   it('carries the driver error code over from the thread', async () => {
     await expect(devices.create(id('2'), at)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+  });
+
+  it('fails a text that cannot be prepared the same way each time it is sent', async () => {
+    const broken = CompiledQuery.raw('select * from no_such_table where id = ?', ['x']);
+    for (let i = 0; i < 2; i += 1) await expect(store.db.executeQuery(broken)).rejects.toThrow('no such table: no_such_table');
+    expect(await devices.exists(id('2'))).toBe(true);
+  });
+
+  it('runs every text right when there are more of them than either side keeps', async () => {
+    // New texts, as a list of ids with its varying number of parameters makes, each followed by
+    // one the service sends all the time: it must run right on both sides of the bound.
+    const sequence = Array.from({ length: statementsKept + 10 }, (_, i) => [i + 2, 1]).flat();
+    const run = (n: number) =>
+      store.db.executeQuery<{ n: number }>(CompiledQuery.raw(`select ${Array(n).fill('?').join(' + ')} as n`, Array(n).fill(1)));
+    const sums: number[] = [];
+    for (const n of sequence) sums.push((await run(n)).rows[0]!.n);
+    expect(sums).toEqual(sequence);
   });
 });
 

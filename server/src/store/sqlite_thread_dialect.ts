@@ -9,12 +9,19 @@ export interface SqliteWorkerOptions {
   busyTimeoutMs: number;
 }
 
+/**
+ * A statement for the worker. Its text crosses over once: after that the number the connection
+ * gave it names it, so that each statement copies only its parameters from thread to thread.
+ */
 export interface WorkerRequest {
   id: number;
-  sql: string;
+  statement: number;
+  /** Only the first time this statement number is used, and again after both sides forgot it. */
+  sql?: string;
   parameters: readonly unknown[];
 }
 
+/** The answer to one statement: its rows for a reader, what it changed for a writer. */
 export interface WorkerReply {
   id: number;
   rows?: Record<string, unknown>[];
@@ -22,6 +29,13 @@ export interface WorkerReply {
   insertId?: number;
   error?: { name: string; message: string; code: string | undefined };
 }
+
+/**
+ * Statement numbers both sides keep at most. Texts with a varying number of parameters must not
+ * grow them without end: when a new text would pass the bound, both start over, the worker as the
+ * statement that brings it arrives, so the two always hold the same numbers.
+ */
+export const statementsKept = 256;
 
 /** An error of the SQLite driver, carried over from the worker with its code (SQLITE_BUSY, …). */
 export class SqliteError extends Error {
@@ -34,11 +48,19 @@ export class SqliteError extends Error {
   }
 }
 
+interface Waiting {
+  resolve(result: QueryResult<unknown>): void;
+  reject(error: Error): void;
+}
+
 /** One SQLite connection that lives on its own thread; it runs the statements sent to it in order. */
 class ThreadConnection implements DatabaseConnection {
   private worker: Worker | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(reply: WorkerReply): void; reject(error: Error): void }>();
+  private readonly pending = new Map<number, Waiting>();
+  /** The number of each text the current worker has been sent. */
+  private readonly statements = new Map<string, number>();
+  private nextStatement = 1;
 
   constructor(private readonly options: SqliteWorkerOptions) {}
 
@@ -47,8 +69,11 @@ class ThreadConnection implements DatabaseConnection {
     const worker = startThread('sqlite_worker', import.meta.url, this.options);
     worker.on('message', (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
+      if (waiting === undefined) return;
       this.pending.delete(reply.id);
-      waiting?.resolve(reply);
+      if (reply.error !== undefined) waiting.reject(new SqliteError(reply.error.message, reply.error.code));
+      else if (reply.rows !== undefined) waiting.resolve({ rows: reply.rows });
+      else waiting.resolve({ rows: [], numAffectedRows: BigInt(reply.changes ?? 0), insertId: BigInt(reply.insertId ?? 0) });
     });
     // A worker that dies takes its statements with it; the next statement starts a new one.
     const fail = (error: Error) => {
@@ -58,23 +83,30 @@ class ThreadConnection implements DatabaseConnection {
     };
     worker.on('error', fail);
     worker.on('exit', () => fail(new Error('the SQLite worker stopped')));
+    // A new worker knows no statement yet.
+    this.statements.clear();
     this.worker = worker;
     return worker;
   }
 
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const id = this.nextId++;
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const worker = this.ensureWorker();
-    const reply = await new Promise<WorkerReply>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, sql: compiledQuery.sql, parameters: compiledQuery.parameters } satisfies WorkerRequest);
+    const id = this.nextId++;
+    const { sql, parameters } = compiledQuery;
+    let statement = this.statements.get(sql);
+    let request: WorkerRequest;
+    if (statement === undefined) {
+      if (this.statements.size >= statementsKept) this.statements.clear();
+      statement = this.nextStatement++;
+      this.statements.set(sql, statement);
+      request = { id, statement, sql, parameters };
+    } else {
+      request = { id, statement, parameters };
+    }
+    return new Promise<QueryResult<R>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as Waiting['resolve'], reject });
+      worker.postMessage(request);
     });
-    if (reply.error !== undefined) throw new SqliteError(reply.error.message, reply.error.code);
-    return {
-      rows: (reply.rows ?? []) as R[],
-      ...(reply.changes === undefined ? {} : { numAffectedRows: BigInt(reply.changes) }),
-      ...(reply.insertId === undefined ? {} : { insertId: BigInt(reply.insertId) }),
-    };
   }
 
   // Nothing here streams; the interface asks for the method.

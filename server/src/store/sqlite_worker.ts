@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { statementsKept } from './sqlite_thread_dialect.js';
 import type { WorkerReply, WorkerRequest, SqliteWorkerOptions } from './sqlite_thread_dialect.js';
 import { startThread } from './worker_thread.js';
 
@@ -59,27 +60,33 @@ async function stopCheckpointer(): Promise<void> {
   await exited;
 }
 
-// Kysely sends the same few SQL texts again and again; each is prepared once. Texts with a varying
-// number of parameters must not grow the cache without end, so it starts over when full.
-const statements = new Map<string, SQLite.Statement>();
-const statementCacheSize = 256;
+// Kysely sends the same few SQL texts again and again; each is prepared once, under the number
+// its first request brought along. A text that cannot be prepared keeps its number too, with its
+// failure, so that this side holds the same numbers as the connection's.
+const statements = new Map<number, SQLite.Statement | Error>();
 
-function prepared(sql: string): SQLite.Statement {
-  let statement = statements.get(sql);
-  if (statement === undefined) {
-    statement = database.prepare(sql);
-    if (statements.size >= statementCacheSize) statements.clear();
-    statements.set(sql, statement);
+function prepared({ statement, sql }: WorkerRequest): SQLite.Statement {
+  let found = statements.get(statement);
+  if (sql !== undefined) {
+    if (statements.size >= statementsKept) statements.clear();
+    try {
+      found = database.prepare(sql);
+    } catch (error) {
+      found = error as Error;
+    }
+    statements.set(statement, found);
   }
-  return statement;
+  if (found === undefined) throw new Error(`statement ${statement} is not known to the SQLite worker`);
+  if (found instanceof Error) throw found;
+  return found;
 }
 
-function run({ sql, parameters }: WorkerRequest): Omit<WorkerReply, 'id'> {
-  const statement = prepared(sql);
-  if (statement.reader) return { rows: statement.all(parameters) as Record<string, unknown>[] };
-  const { changes, lastInsertRowid } = statement.run(parameters);
+function answer(request: WorkerRequest): WorkerReply {
+  const statement = prepared(request);
+  if (statement.reader) return { id: request.id, rows: statement.all(request.parameters) as Record<string, unknown>[] };
+  const { changes, lastInsertRowid } = statement.run(request.parameters);
   if (changes > 0) wrote();
-  return { rows: [], changes, insertId: Number(lastInsertRowid) };
+  return { id: request.id, changes, insertId: Number(lastInsertRowid) };
 }
 
 parentPort!.on('message', (request: WorkerRequest | 'close') => {
@@ -93,7 +100,7 @@ parentPort!.on('message', (request: WorkerRequest | 'close') => {
   }
   let reply: WorkerReply;
   try {
-    reply = { id: request.id, ...run(request) };
+    reply = answer(request);
   } catch (error) {
     const { name, message, code } = error as Error & { code?: string };
     reply = { id: request.id, error: { name, message, code } };
