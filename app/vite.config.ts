@@ -130,8 +130,9 @@ function basicLatinCut(sheet: URL): Plugin {
  * The two screens the start-up check opens come each in one file with everything they need beyond
  * the entry, instead of a dozen small shared chunks: over HTTP/1.1's six connections, every further
  * file is another round trip before the screen shows. What home shares with the mode choice lives
- * in the mode choice's file, which home fetches beside its own; later screens take what they share
- * with these from the same files. The entry keeps what it loads itself (the first group).
+ * in home's file: home, where every later start opens, comes in one file, and the mode choice, which
+ * leads there, fetches home's beside its own. Later screens take what they share with these from the
+ * same files. The entry keeps what it loads itself (the first group).
  */
 function firstScreenChunks(screens: Record<string, RegExp>) {
   const chunkOf = new Map<string, string>();
@@ -172,8 +173,8 @@ function manifestLinkLater(): Plugin {
 }
 
 const firstScreens = firstScreenChunks({
-  mode_screen: /[\\/]ui[\\/]mode[\\/]view[\\/]mode_screen\.tsx$/,
   anime_list_screen: /[\\/]ui[\\/]anime_list[\\/]view[\\/]anime_list_screen\.tsx$/,
+  mode_screen: /[\\/]ui[\\/]mode[\\/]view[\\/]mode_screen\.tsx$/,
 });
 
 export default defineConfig({
