@@ -51,7 +51,7 @@ async function supervise(config: Config): Promise<void> {
   });
   await store.close();
   process.env.MEDIA_PROXY_SECRET = config.mediaProxySecret;
-  const dealer = new ConnectionDealer(config.maxConnections);
+  const dealer = new ConnectionDealer(config.maxConnections, (error) => log(`a connection could not be accepted: ${error.message}`, 50));
   try {
     await dealer.listen(config.port, config.host);
   } catch (error) {

@@ -49,8 +49,14 @@ export class ConnectionDealer {
   private waiting: net.Socket[] = [];
   private closed = false;
 
-  /** `maxWaiting` bounds the connections held while no worker serves; past it they are refused. */
-  constructor(private readonly maxWaiting: number) {}
+  /**
+   * `maxWaiting` bounds the connections held while no worker serves; past it they are refused.
+   * `onError` hears what fails to be accepted (too many open files, say), which ends no one.
+   */
+  constructor(
+    private readonly maxWaiting: number,
+    private readonly onError: (error: Error) => void,
+  ) {}
 
   /** Listens as Fastify would: "localhost" on each of its addresses, any other host on itself. */
   async listen(port: number, host: string): Promise<void> {
@@ -62,6 +68,7 @@ export class ConnectionDealer {
         server.once('error', reject);
         server.listen(port, address, () => {
           server.off('error', reject);
+          server.on('error', this.onError);
           resolve();
         });
       });
@@ -98,6 +105,8 @@ export class ConnectionDealer {
   }
 
   private deal(socket: net.Socket): void {
+    // The primary never reads or writes it, but a reset must not end the primary.
+    if (socket.listenerCount('error') === 0) socket.on('error', () => undefined);
     if (this.closed) {
       socket.destroy();
     } else if (this.serving.length === 0) {

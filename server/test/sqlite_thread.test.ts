@@ -49,6 +49,18 @@ describe('SQLite on its own thread', () => {
     await expect(devices.create(id('2'), at)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
   });
 
+  it('gives each of many statements in flight at once its own answer, failures included', async () => {
+    const ask = (n: number) =>
+      n % 7 === 0
+        ? store.db.executeQuery(CompiledQuery.raw('select * from no_such_table')).then(
+            () => 'answered',
+            (error: Error) => error.message,
+          )
+        : store.db.executeQuery<{ n: number }>(CompiledQuery.raw('select ? as n', [n])).then(({ rows }) => rows[0]!.n);
+    const numbers = Array.from({ length: 200 }, (_, i) => i + 1);
+    expect(await Promise.all(numbers.map(ask))).toEqual(numbers.map((n) => (n % 7 === 0 ? 'no such table: no_such_table' : n)));
+  });
+
   it('fails a text that cannot be prepared the same way each time it is sent', async () => {
     const broken = CompiledQuery.raw('select * from no_such_table where id = ?', ['x']);
     for (let i = 0; i < 2; i += 1) await expect(store.db.executeQuery(broken)).rejects.toThrow('no such table: no_such_table');

@@ -14,16 +14,17 @@ export interface SqliteWorkerOptions {
  * gave it names it, so that each statement copies only its parameters from thread to thread.
  */
 export interface WorkerRequest {
-  id: number;
   statement: number;
   /** Only the first time this statement number is used, and again after both sides forgot it. */
   sql?: string;
   parameters: readonly unknown[];
 }
 
-/** The answer to one statement: its rows for a reader, what it changed for a writer. */
+/**
+ * The answer to one statement: its rows for a reader, what it changed for a writer. The worker
+ * answers every statement once, in the order they came.
+ */
 export interface WorkerReply {
-  id: number;
   rows?: Record<string, unknown>[];
   changes?: number;
   insertId?: number;
@@ -56,8 +57,13 @@ interface Waiting {
 /** One SQLite connection that lives on its own thread; it runs the statements sent to it in order. */
 class ThreadConnection implements DatabaseConnection {
   private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly pending = new Map<number, Waiting>();
+  /**
+   * The current worker's statements in the order they were sent, which is the order of the
+   * answers. A queue rather than a table by id: a table that takes a new key and drops an old one
+   * for every statement kept its entries alive long enough for the collector to move them to the
+   * old generation.
+   */
+  private pending: Waiting[] = [];
   /** The number of each text the current worker has been sent. */
   private readonly statements = new Map<string, number>();
   private nextStatement = 1;
@@ -67,19 +73,20 @@ class ThreadConnection implements DatabaseConnection {
   private ensureWorker(): Worker {
     if (this.worker !== undefined) return this.worker;
     const worker = startThread('sqlite_worker', import.meta.url, this.options);
+    const pending: Waiting[] = [];
+    this.pending = pending;
     worker.on('message', (reply: WorkerReply) => {
-      const waiting = this.pending.get(reply.id);
+      const waiting = pending.shift();
       if (waiting === undefined) return;
-      this.pending.delete(reply.id);
       if (reply.error !== undefined) waiting.reject(new SqliteError(reply.error.message, reply.error.code));
       else if (reply.rows !== undefined) waiting.resolve({ rows: reply.rows });
       else waiting.resolve({ rows: [], numAffectedRows: BigInt(reply.changes ?? 0), insertId: BigInt(reply.insertId ?? 0) });
     });
-    // A worker that dies takes its statements with it; the next statement starts a new one.
+    // A worker that dies takes its statements with it, and only its own: a new worker may already
+    // run others when the old one reports its end. The next statement starts a new one.
     const fail = (error: Error) => {
       if (this.worker === worker) this.worker = undefined;
-      for (const waiting of this.pending.values()) waiting.reject(new SqliteError(error.message, 'SQLITE_WORKER_GONE'));
-      this.pending.clear();
+      for (const waiting of pending.splice(0)) waiting.reject(new SqliteError(error.message, 'SQLITE_WORKER_GONE'));
     };
     worker.on('error', fail);
     worker.on('exit', () => fail(new Error('the SQLite worker stopped')));
@@ -91,7 +98,6 @@ class ThreadConnection implements DatabaseConnection {
 
   executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const worker = this.ensureWorker();
-    const id = this.nextId++;
     const { sql, parameters } = compiledQuery;
     let statement = this.statements.get(sql);
     let request: WorkerRequest;
@@ -99,12 +105,12 @@ class ThreadConnection implements DatabaseConnection {
       if (this.statements.size >= statementsKept) this.statements.clear();
       statement = this.nextStatement++;
       this.statements.set(sql, statement);
-      request = { id, statement, sql, parameters };
+      request = { statement, sql, parameters };
     } else {
-      request = { id, statement, parameters };
+      request = { statement, parameters };
     }
     return new Promise<QueryResult<R>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as Waiting['resolve'], reject });
+      this.pending.push({ resolve: resolve as Waiting['resolve'], reject });
       worker.postMessage(request);
     });
   }

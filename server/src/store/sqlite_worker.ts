@@ -83,10 +83,10 @@ function prepared({ statement, sql }: WorkerRequest): SQLite.Statement {
 
 function answer(request: WorkerRequest): WorkerReply {
   const statement = prepared(request);
-  if (statement.reader) return { id: request.id, rows: statement.all(request.parameters) as Record<string, unknown>[] };
+  if (statement.reader) return { rows: statement.all(request.parameters) as Record<string, unknown>[] };
   const { changes, lastInsertRowid } = statement.run(request.parameters);
   if (changes > 0) wrote();
-  return { id: request.id, changes, insertId: Number(lastInsertRowid) };
+  return { changes, insertId: Number(lastInsertRowid) };
 }
 
 parentPort!.on('message', (request: WorkerRequest | 'close') => {
@@ -103,7 +103,7 @@ parentPort!.on('message', (request: WorkerRequest | 'close') => {
     reply = answer(request);
   } catch (error) {
     const { name, message, code } = error as Error & { code?: string };
-    reply = { id: request.id, error: { name, message, code } };
+    reply = { error: { name, message, code } };
   }
   parentPort!.postMessage(reply);
 });

@@ -54,30 +54,29 @@ function saveStatement(store: Store, v: Record<keyof SaveValues, unknown>) {
 }
 
 /**
- * The write's SQL for this store, compiled once: compiled with a marker for each value, its
- * parameters say which value goes where, whatever the dialect's placeholders.
+ * A statement compiled once, with a marker for each value: its parameters then say which value
+ * goes where, whatever the dialect's placeholders, and each write only binds its values.
  */
-function compileSave(store: Store): (values: SaveValues) => CompiledQuery {
-  const markers = Object.fromEntries(saveKeys.map((key) => [key, `\u0000${key}`])) as Record<keyof SaveValues, string>;
-  const compiled = saveStatement(store, markers).compile(store.db);
+function compiledOnce<K extends string>(store: Store, keys: readonly K[], build: (values: Record<K, unknown>) => RawBuilder<unknown>) {
+  const markers = Object.fromEntries(keys.map((key) => [key, `\u0000${key}`])) as Record<K, string>;
+  const compiled = build(markers).compile(store.db);
   const order = compiled.parameters.map((marker) => {
-    const key = saveKeys.find((k) => markers[k] === marker);
-    if (key === undefined) throw new Error('the timecode write has a parameter that is none of its values');
+    const key = keys.find((k) => markers[k] === marker);
+    if (key === undefined) throw new Error('a timecode statement has a parameter that is none of its values');
     return key;
   });
-  return (values) => CompiledQuery.raw(compiled.sql, order.map((key) => values[key]));
+  return (values: Record<K, unknown>) => CompiledQuery.raw(compiled.sql, order.map((key) => values[key]));
 }
 
 /**
- * The write for many devices at once, one row each, over the rows of arrays (PostgreSQL only).
- * RETURNING names the devices whose row was kept.
+ * The write for many devices at once, one row each, over the rows of arrays (PostgreSQL only):
+ * each value is the array of that column. RETURNING names the devices whose row was kept.
  */
-function saveBatchStatement(rows: SaveValues[]) {
-  const column = <K extends keyof SaveValues>(key: K) => rows.map((row) => row[key]);
-  const table = sql`unnest(cast(${column('deviceId')} as text[]), cast(${column('episodeId')} as text[]), cast(${column('animeId')} as text[]),
-    cast(${column('time')} as integer[]), cast(${column('isWatched')} as integer[]), cast(${column('updatedAt')} as text[]),
-    cast(${column('rowLimit')} as integer[])) as w(device_id, episode_id, anime_id, time, is_watched, updated_at, row_limit)`;
-  return sql<{ device_id: string }>`${saveRows(table, sql`nextval('list_position')`)} returning device_id`;
+function saveBatchStatement(v: Record<keyof SaveValues, unknown>) {
+  const table = sql`unnest(cast(${v.deviceId} as text[]), cast(${v.episodeId} as text[]), cast(${v.animeId} as text[]),
+    cast(${v.time} as integer[]), cast(${v.isWatched} as integer[]), cast(${v.updatedAt} as text[]),
+    cast(${v.rowLimit} as integer[])) as w(device_id, episode_id, anime_id, time, is_watched, updated_at, row_limit)`;
+  return sql`${saveRows(table, sql`nextval('list_position')`)} returning device_id`;
 }
 
 // Enough rows to share a commit among many writes, few enough to keep one statement short.
@@ -87,11 +86,13 @@ const maxRowsPerBatch = 200;
 const batchesInFlight = 2;
 
 export class TimecodeRepository {
-  private readonly saveQuery: (values: SaveValues) => CompiledQuery;
+  private readonly saveQuery: (values: Record<keyof SaveValues, unknown>) => CompiledQuery;
+  private readonly saveBatchQuery: (columns: Record<keyof SaveValues, unknown>) => CompiledQuery;
   private readonly writes: WriteCoalescer<SaveValues, boolean> | undefined;
 
   constructor(private readonly store: Store) {
-    this.saveQuery = compileSave(store);
+    this.saveQuery = compiledOnce(store, saveKeys, (values) => saveStatement(store, values));
+    this.saveBatchQuery = compiledOnce(store, saveKeys, saveBatchStatement);
     // Several processes write to PostgreSQL at once, and each commit costs it a flush of its log:
     // the writes a process receives while one is in flight share the next commit. SQLite runs one
     // statement at a time on its own thread, where a batch would only hold the others back.
@@ -136,7 +137,8 @@ export class TimecodeRepository {
   private async saveBatch(batch: SaveValues[]): Promise<boolean[]> {
     // In the order of their devices, so that two batches lock the rows they share in one order.
     const rows = [...batch].sort((a, b) => (a.deviceId < b.deviceId ? -1 : a.deviceId > b.deviceId ? 1 : 0));
-    const { rows: kept } = await saveBatchStatement(rows).execute(this.store.db);
+    const columns = Object.fromEntries(saveKeys.map((key) => [key, rows.map((row) => row[key])])) as Record<keyof SaveValues, unknown>;
+    const { rows: kept } = await this.store.db.executeQuery<{ device_id: string }>(this.saveBatchQuery(columns));
     const keptDevices = new Set(kept.map((row) => row.device_id));
     return batch.map((values) => keptDevices.has(values.deviceId));
   }
