@@ -39,6 +39,48 @@ function processTable(): Map<number, ProcessTimes> {
   return table;
 }
 
+function descendants(table: Map<number, ProcessTimes>, root: number): number[] {
+  const found = [root];
+  for (let i = 0; i < found.length; i += 1) {
+    for (const [pid, times] of table) if (times.parent === found[i]) found.push(pid);
+  }
+  return found;
+}
+
+/**
+ * Established connections to `port` that each process of the tree at `root` holds, for those that
+ * hold any: how evenly the service's processes share the load's connections (Linux; empty elsewhere).
+ */
+export function connectionsByProcess(root: number, port: number): number[] {
+  const sockets = new Set<string>();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(file)) continue;
+    for (const line of fs.readFileSync(file, 'utf8').split('\n').slice(1)) {
+      // sl, local address:port (hex), remote address, state (01: established), …, inode
+      const fields = line.trim().split(/\s+/);
+      if (fields.length < 10 || fields[3] !== '01') continue;
+      if (Number.parseInt(fields[1]!.split(':')[1]!, 16) === port) sockets.add(`socket:[${fields[9]}]`);
+    }
+  }
+  const counts: number[] = [];
+  for (const pid of descendants(processTable(), root)) {
+    let held = 0;
+    try {
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          if (sockets.has(fs.readlinkSync(`/proc/${pid}/fd/${fd}`))) held += 1;
+        } catch {
+          // closed meanwhile
+        }
+      }
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (held > 0) counts.push(held);
+  }
+  return counts;
+}
+
 function treeSeconds(table: Map<number, ProcessTimes>, root: number): number {
   let total = 0;
   const pending = [root];

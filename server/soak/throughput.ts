@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { freePort } from '../test/postgres_server.js';
-import { CpuMeter, describeCores, reapedChildrenSeconds } from './cpu.js';
+import { connectionsByProcess, CpuMeter, describeCores, reapedChildrenSeconds } from './cpu.js';
 import { soakAnime } from './durability.js';
 import { registerDevices } from './load.js';
 import { Client, ServiceProcess } from './service.js';
@@ -20,6 +20,8 @@ export interface ThroughputFigure {
   /** Cores the service kept busy, which on a shared machine may be fewer than its WORKERS. */
   serviceCores: number;
   cores: string;
+  /** Connections each process of the service held halfway through the run. */
+  connectionsByProcess: number[];
 }
 
 export interface ThroughputMeasure {
@@ -84,7 +86,10 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
     // A warm-up that is not counted: connections open, statements get planned, code gets compiled.
     await wrk(['--duration', '2s', ...load]);
     const cpu = new CpuMeter({ service: [service.pid], ...measure.measured });
-    const result = await wrk(['--duration', `${shape.seconds}s`, ...load]);
+    const running = wrk(['--duration', `${shape.seconds}s`, ...load]);
+    await new Promise((resolve) => setTimeout(resolve, (shape.seconds * 1000) / 2));
+    const held = connectionsByProcess(service.pid, service.port);
+    const result = await running;
     const cores = cpu.cores({ load: result.cpuSeconds });
     return {
       workers,
@@ -93,6 +98,7 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
       failed: result.refused + result.errors,
       serviceCores: cores.get('service')!,
       cores: describeCores(cores),
+      connectionsByProcess: held,
     };
   } finally {
     await service.stop();

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectionsByProcess } from '../soak/cpu.js';
 import { loadScript, wrk, wrkInstalled } from '../soak/throughput.js';
 
 // The throughput figures count only what the service answered with 2xx: a load that counted a
@@ -54,5 +56,26 @@ describe.skipIf(!wrkInstalled())('the throughput load', () => {
     expect(result.refused).toBeGreaterThan(1000);
     expect(result.errors).toBe(0);
     expect(result.microseconds).toBeGreaterThan(900_000);
+  });
+});
+
+describe.skipIf(!fs.existsSync('/proc/net/tcp'))('connections by process', () => {
+  it('counts the connections that a process holds on the port, not those it opened elsewhere', async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const accepted = new Promise<void>((resolve) => {
+      let count = 0;
+      server.on('connection', () => (count += 1) === 3 && resolve());
+    });
+    const clients = [1, 2, 3].map(() => net.connect(port, '127.0.0.1'));
+    try {
+      await accepted;
+      // This process holds both ends: only the three accepted ones are on the port.
+      expect(connectionsByProcess(process.pid, port)).toEqual([3]);
+    } finally {
+      for (const client of clients) client.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
