@@ -64,8 +64,9 @@ const cardTitles = (list: Locator) => list.locator('li').evaluateAll((cells) => 
 
 /** Every picture in the scope has arrived from the upstream's own host and been decoded. */
 async function expectCoversFrom(scope: Locator, origin: string): Promise<void> {
+  // Covers go into the page a frame or two after the screen's first frame.
+  await expect(scope.locator('img').first()).toBeAttached();
   const pictures = await scope.locator('img').all();
-  expect(pictures.length).toBeGreaterThan(0);
   for (const picture of pictures) {
     expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${escapeRegExp(origin)}/`));
     await picture.scrollIntoViewIfNeeded();
