@@ -181,3 +181,17 @@ export function rawAnswer(origin: string, head: string, body = ''): Promise<stri
     );
   });
 }
+
+/** Opens a raw connection, writes what is given, and resolves with the time until the server closed it. */
+export function heldOpen(origin: string, written: string): Promise<{ closedAfterMs: number; answer: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let answer = '';
+    const socket = net.connect(Number(port), hostname, () => socket.write(written));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    // A refused connection may end in a reset: it counts as closed.
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ closedAfterMs: Date.now() - started, answer }));
+  });
+}

@@ -1,23 +1,9 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.js';
-import { deviceClient, readJson, registerDevice, startServer } from './helpers.js';
+import { deviceClient, heldOpen, readJson, registerDevice, startServer } from './helpers.js';
 
 const anime = (n: number) => `demo-consumet-${String(n).padStart(3, '0')}`;
-
-/** Opens a raw connection, writes what is given, and resolves with the time until the server closed it. */
-function heldOpen(origin: string, written: string): Promise<{ closedAfterMs: number; answer: string }> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve) => {
-    const started = Date.now();
-    let answer = '';
-    const socket = net.connect(Number(port), hostname, () => socket.write(written));
-    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-    // A refused connection may end in a reset: it counts as closed.
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve({ closedAfterMs: Date.now() - started, answer }));
-  });
-}
 
 function get(server: TestServer, path: string, headers: Record<string, string>) {
   // fetch will not send a Host header of our choosing, so this goes through a raw request.

@@ -7,7 +7,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestDatabase, TestServer } from './helpers.js';
 import { serverRoot } from '../src/config.js';
-import { deviceClient, dialects, registerDevice, startServer, tempDir } from './helpers.js';
+import { deviceClient, dialects, heldOpen, registerDevice, startServer, tempDir } from './helpers.js';
 import { freePort } from './postgres_server.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -164,20 +164,6 @@ function exchange(socket: net.Socket, request: string): Promise<string> {
   return new Promise((resolve) => {
     socket.once('data', (chunk: Buffer) => resolve(chunk.toString()));
     socket.write(request);
-  });
-}
-
-/** Writes on a new connection and resolves when the service closes it. */
-function heldOpen(origin: string, written: string): Promise<{ closedAfterMs: number; answer: string }> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve) => {
-    const started = Date.now();
-    let answer = '';
-    const socket = net.connect(Number(port), hostname, () => socket.write(written));
-    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-    // A refused connection may end in a reset: it counts as closed.
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve({ closedAfterMs: Date.now() - started, answer }));
   });
 }
 
