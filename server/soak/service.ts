@@ -38,23 +38,23 @@ export class ServiceProcess {
     this.child = child;
     this.workerRestarts = 0;
     const workers = Number(this.env.WORKERS ?? '1');
-    let allServing = workers <= 1;
+    let allListening = workers <= 1;
     let pending = '';
     child.stdout.setEncoding('utf8');
     // Read on for as long as it runs: a full pipe would stall the service's logging.
     child.stdout.on('data', (chunk: string) => {
       this.workerRestarts += chunk.split(workerRestartLine).length - 1;
-      if (allServing) return;
+      if (allListening) return;
       const lines = (pending + chunk).split('\n');
       pending = lines.pop()!;
-      allServing = lines.some((line) => line.includes(`"all ${workers} workers are serving"`));
+      allListening = lines.some((line) => line.includes(`"all ${workers} workers are listening"`));
     });
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`the service ended at start (${child.exitCode})`);
       try {
         const response = await fetch(`${this.origin}/api/v1/app/ready`);
-        if (response.ok && allServing) return;
+        if (response.ok && allListening) return;
       } catch {
         // not listening yet
       }

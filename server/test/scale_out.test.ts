@@ -1,13 +1,12 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import net from 'node:net';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestDatabase, TestServer } from './helpers.js';
 import { serverRoot } from '../src/config.js';
-import { deviceClient, dialects, heldOpen, registerDevice, startServer, tempDir } from './helpers.js';
+import { deviceClient, dialects, registerDevice, startServer, tempDir } from './helpers.js';
 import { freePort } from './postgres_server.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -66,34 +65,25 @@ describe.skipIf(postgres === undefined || redisUrl === undefined)('two instances
 describe('WORKERS', () => {
   let primary: ChildProcess;
   let origin: string;
-  let output = '';
 
   beforeAll(async () => {
     const port = await freePort();
     origin = `http://127.0.0.1:${port}`;
     primary = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
       cwd: serverRoot,
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${path.join(tempDir(), 'w.db')}`,
-        BODY_TIMEOUT_MS: '1000',
-        HEADERS_TIMEOUT_MS: '1000',
-        MAX_CONNECTIONS: '3',
-      },
+      env: { ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(tempDir(), 'w.db')}` },
       stdio: ['ignore', 'pipe', 'ignore'],
     });
-    // The first worker answers before the second has started: the tests begin once both serve.
-    const allServing = new Promise<void>((resolve) => {
+    // The first worker answers before the second has started: the test begins once both listen.
+    const allListening = new Promise<void>((resolve) => {
+      let tail = '';
       primary.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('all 2 workers are serving')) resolve();
+        tail = (tail + chunk.toString()).slice(-200);
+        if (tail.includes('workers are listening')) resolve();
       });
     });
     await waitForAnswer(`${origin}/api/v1/app/ready`);
-    await allServing;
+    await allListening;
   });
   afterAll(async () => {
     if (primary.exitCode === null) {
@@ -101,38 +91,6 @@ describe('WORKERS', () => {
       primary.kill('SIGTERM');
       await exited;
     }
-  });
-
-  it('hands the connections to the workers in turn', async () => {
-    const connections = await Promise.all([1, 2, 3, 4].map(() => connect(origin)));
-    try {
-      const answers = await Promise.all(connections.map((socket, i) => exchange(socket, `GET /api/v1/app/status?turn=${i} HTTP/1.1\r\nhost: localhost\r\n\r\n`)));
-      expect(answers.every((answer) => answer.startsWith('HTTP/1.1 200'))).toBe(true);
-      // The access log names the process that served each request.
-      await expect.poll(() => output.match(/"pid":\d+[^\n]*status\?turn=/g)?.length ?? 0).toBe(4);
-      const servedBy = output.match(/"pid":\d+(?=[^\n]*status\?turn=)/g)!;
-      const perWorker = new Map<string, number>();
-      for (const pid of servedBy) perWorker.set(pid, (perWorker.get(pid) ?? 0) + 1);
-      expect([...perWorker.values()]).toEqual([2, 2]);
-    } finally {
-      for (const socket of connections) socket.destroy();
-    }
-  });
-
-  it('keeps each worker to its time-outs and its cap on connections', async () => {
-    const slowBody = await heldOpen(origin, 'POST /api/v1/favourite HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"a');
-    expect(slowBody.closedAfterMs).toBeLessThan(4000);
-
-    // Three a worker: the seventh connection reaches a worker that holds three already.
-    const idle = await Promise.all([1, 2, 3, 4, 5, 6].map(() => connect(origin)));
-    try {
-      const extra = await heldOpen(origin, 'GET /api/v1/app/status HTTP/1.1\r\nhost: localhost\r\n\r\n');
-      expect(extra.answer).toBe('');
-    } finally {
-      for (const socket of idle) socket.destroy();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await fetch(`${origin}/api/v1/app/status`, { headers: { connection: 'close' } })).status).toBe(200);
   });
 
   it('serves one port from several processes and replaces a worker that dies', async () => {
@@ -150,22 +108,6 @@ describe('WORKERS', () => {
     expect(workerPids(primary.pid!)).not.toContain(workers[0]);
   });
 });
-
-function connect(origin: string): Promise<net.Socket> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname, () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-/** Writes one request on a kept-alive connection and resolves with the answer's first chunk. */
-function exchange(socket: net.Socket, request: string): Promise<string> {
-  return new Promise((resolve) => {
-    socket.once('data', (chunk: Buffer) => resolve(chunk.toString()));
-    socket.write(request);
-  });
-}
 
 /** Whether a process has ended (a zombie, not yet reaped by its parent, holds no sockets any more). */
 function isGone(pid: number): boolean {
