@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
 import { firstScreenCodeMeta } from './src/first_screen_code';
-import { subtractUnicodeRange } from './src/ui/core/theme/unicode_ranges';
+import { sheetUnicodeRange, subtractUnicodeRange } from './src/ui/core/theme/unicode_ranges';
 
 /**
  * The page draws the start-up spinner itself, so nothing on the first paint needs the code: the
@@ -109,8 +109,7 @@ function fontFacesInPage(): Plugin {
  */
 function basicLatinCut(sheet: URL): Plugin {
   const faces = readFileSync(sheet, 'utf8');
-  const range = /unicode-range:\s*([^;]+);/.exec(faces)?.[1];
-  if (range === undefined) throw new Error(`${sheet.pathname} declares no unicode-range`);
+  const range = sheetUnicodeRange(faces);
   const weights = new Set([...faces.matchAll(/font-weight:\s*(\d+)/g)].map(([, weight]) => weight));
   return {
     name: 'basic-latin-cut',

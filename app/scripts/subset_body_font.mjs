@@ -1,18 +1,13 @@
 // Regenerates the body face's basic Latin files from the bundled Noto Sans: the characters and the
 // weights that src/ui/core/theme/body_font_basic_latin.css declares.
-// Run after an update of @fontsource/noto-sans or of that sheet: node scripts/subset_body_font.mjs
+// Run after an update of @fontsource/noto-sans or of that sheet: npx tsx scripts/subset_body_font.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
+import { charactersOf, parseUnicodeRange, sheetUnicodeRange } from '../src/ui/core/theme/unicode_ranges.ts';
 
 const sheet = readFileSync(new URL('../src/ui/core/theme/body_font_basic_latin.css', import.meta.url), 'utf8');
-const range = /unicode-range:\s*([^;]+);/.exec(sheet)?.[1];
-if (range === undefined) throw new Error('body_font_basic_latin.css declares no unicode-range');
-let characters = '';
-for (const part of range.split(',')) {
-  const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
-  for (let code = parseInt(from, 16); code <= parseInt(to, 16); code++) characters += String.fromCodePoint(code);
-}
+const characters = charactersOf(parseUnicodeRange(sheetUnicodeRange(sheet)));
 
 const require = createRequire(import.meta.url);
 for (const [, weight] of sheet.matchAll(/font-weight:\s*(\d+)/g)) {

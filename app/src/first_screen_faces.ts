@@ -12,9 +12,11 @@ const scriptSamples = { en: 'a', ru: 'aя' } as const;
  * that screen is laid out: while the start-up requests answer one after another, the network has
  * room for them, and the screen then draws its text in its own face at once.
  */
+const bodyFont = (weight: number) => `${weight} 16px "Noto Sans"`;
+
 export function loadFirstScreenFaces(fonts: FontFaceSet = document.fonts): void {
   const sample = scriptSamples[preferredLocale()];
-  for (const weight of firstScreenWeights) void fonts.load(`${weight} 16px "Noto Sans"`, sample).catch(() => undefined);
+  for (const weight of firstScreenWeights) void fonts.load(bodyFont(weight), sample).catch(() => undefined);
 }
 
 // A screen waits this long at most for the faces of its texts; past it, a text shows in a fallback
@@ -29,7 +31,7 @@ const faceWaitMs = 3000;
  * after a while should one not come; never fails.
  */
 export function bodyFaceReady(weight: number, text: string, fonts: FontFaceSet | undefined = document.fonts): Promise<void> {
-  const font = `${weight} 16px "Noto Sans"`;
+  const font = bodyFont(weight);
   // Asked without a load where the faces are in: the screen then draws in the same task.
   if (!fonts || text === '' || fonts.check(font, text)) return Promise.resolve();
   return new Promise((resolve) => {

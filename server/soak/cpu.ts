@@ -39,6 +39,7 @@ function processTable(): Map<number, ProcessTimes> {
   return table;
 }
 
+/** The process at `root` and every process below it. */
 function descendants(table: Map<number, ProcessTimes>, root: number): number[] {
   const found = [root];
   for (let i = 0; i < found.length; i += 1) {
@@ -82,14 +83,7 @@ export function connectionsByProcess(root: number, port: number): number[] {
 }
 
 function treeSeconds(table: Map<number, ProcessTimes>, root: number): number {
-  let total = 0;
-  const pending = [root];
-  while (pending.length > 0) {
-    const pid = pending.pop()!;
-    total += table.get(pid)?.cpuSeconds ?? 0;
-    for (const [child, times] of table) if (times.parent === pid) pending.push(child);
-  }
-  return total;
+  return descendants(table, root).reduce((total, pid) => total + (table.get(pid)?.cpuSeconds ?? 0), 0);
 }
 
 /**

@@ -2,17 +2,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, supportedLocales } from '../../../l10n/localizations_delegate';
+import { inSpans, parseUnicodeRange, sheetUnicodeRange } from '../../core/theme/unicode_ranges';
 
 /** The code points the headline face declares, read from its style sheet's unicode-range. */
 function declaredRange(): (codePoint: number) => boolean {
-  const sheet = readFileSync(join(dirname(__filename), 'display_font.css'), 'utf8');
-  const range = /unicode-range:\s*([^;]+);/.exec(sheet)?.[1];
-  if (range === undefined) throw new Error('display_font.css declares no unicode-range');
-  const spans = range.split(',').map((part) => {
-    const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
-    return [parseInt(from, 16), parseInt(to, 16)] as const;
-  });
-  return (codePoint) => spans.some(([from, to]) => codePoint >= from && codePoint <= to);
+  const spans = parseUnicodeRange(sheetUnicodeRange(readFileSync(join(dirname(__filename), 'display_font.css'), 'utf8')));
+  return (codePoint) => inSpans(spans, codePoint);
 }
 
 const isCyrillic = (codePoint: number) => codePoint >= 0x400 && codePoint <= 0x52f;

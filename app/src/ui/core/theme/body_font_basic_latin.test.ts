@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, supportedLocales } from '../../../l10n/localizations_delegate';
-import { parseUnicodeRange } from './unicode_ranges';
+import { inSpans, parseUnicodeRange, sheetUnicodeRange } from './unicode_ranges';
 
 const sheet = readFileSync(join(dirname(__filename), 'body_font_basic_latin.css'), 'utf8');
-const inCut = (codePoint: number) => parseUnicodeRange(/unicode-range:\s*([^;]+);/.exec(sheet)?.[1] ?? '').some(([from, to]) => codePoint >= from && codePoint <= to);
+const cut = parseUnicodeRange(sheetUnicodeRange(sheet));
+const inCut = (codePoint: number) => inSpans(cut, codePoint);
 const isCyrillic = (codePoint: number) => codePoint >= 0x400 && codePoint <= 0x52f;
 
 describe('the body face’s basic Latin cut', () => {

@@ -13,6 +13,18 @@ export function parseUnicodeRange(range: string): CodePointSpans {
   });
 }
 
+/** The `unicode-range` that a style sheet's first face declares. */
+export function sheetUnicodeRange(sheet: string): string {
+  const range = /unicode-range:\s*([^;]+);/.exec(sheet)?.[1];
+  if (range === undefined) throw new Error('the style sheet declares no unicode-range');
+  return range;
+}
+
+/** Whether `codePoint` is in one of the spans. */
+export function inSpans(spans: CodePointSpans, codePoint: number): boolean {
+  return spans.some(([from, to]) => codePoint >= from && codePoint <= to);
+}
+
 const hex = (codePoint: number) => codePoint.toString(16).toUpperCase().padStart(4, '0');
 
 export function formatUnicodeRange(spans: CodePointSpans): string {

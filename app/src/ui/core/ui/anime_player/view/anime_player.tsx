@@ -115,18 +115,18 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
   // One tree while loading and when ready: the picture's element goes into the page as soon as
   // its player is made (under the progress indicator), so it is on screen the moment it can
   // show the saved second, and the closed dialogs are not made again when the player comes up.
+  // Only a ready player answers the pointer and shows or hides its controls.
+  const regionWhenReady = ready
+    ? { 'data-testid': 'anime-player', 'data-controls': shown ? 'shown' : 'hidden', onPointerDownCapture: onPointerDown, onPointerMove, onFocusCapture: reveal }
+    : { 'aria-busy': true };
+  const pictureWhenReady = ready ? { 'data-testid': 'picture', onClick: onPictureClick, ...longPress.handlers } : {};
   return (
     <Box
       ref={rootRef}
       tabIndex={-1}
       role="region"
       aria-label={l10n.video_player}
-      aria-busy={ready ? undefined : true}
-      data-testid={ready ? 'anime-player' : undefined}
-      data-controls={ready ? (shown ? 'shown' : 'hidden') : undefined}
-      onPointerDownCapture={ready ? onPointerDown : undefined}
-      onPointerMove={ready ? onPointerMove : undefined}
-      onFocusCapture={ready ? reveal : undefined}
+      {...regionWhenReady}
       onClickCapture={(event) => {
         if (!swallowClick.current) return;
         swallowClick.current = false;
@@ -136,7 +136,7 @@ export function AnimePlayer({ isWide, reservedHeight = 64 }: AnimePlayerProps) {
       sx={{ ...playerBoxSx(ratio, reservedHeight), cursor: ready && !shown ? 'none' : 'auto', WebkitTouchCallout: 'none', userSelect: 'none' }}
     >
       {player && (
-        <Box data-testid={ready ? 'picture' : undefined} onClick={ready ? onPictureClick : undefined} {...(ready ? longPress.handlers : {})} sx={{ position: 'absolute', inset: 0 }}>
+        <Box {...pictureWhenReady} sx={{ position: 'absolute', inset: 0 }}>
           <VideoView player={player} />
         </Box>
       )}
