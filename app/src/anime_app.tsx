@@ -1,6 +1,8 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The theme has no CSS variables: the system's provider is all it needs, without the code of
+// Material's colour-scheme provider, which its own ThemeProvider would bring into the first file.
+import { ThemeProvider } from '@mui/system';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/localizations_delegate';
 import { preferredLocale } from './l10n/preferred_locale';
 import { attachAddresses } from './router/address_layer';
