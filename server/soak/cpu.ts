@@ -86,17 +86,47 @@ function treeSeconds(table: Map<number, ProcessTimes>, root: number): number {
   return descendants(table, root).reduce((total, pid) => total + (table.get(pid)?.cpuSeconds ?? 0), 0);
 }
 
+/** What a run may have waited for that the machine's other tenants also use. */
+export type Stall = 'disk' | 'CPU';
+const stallFiles: Record<Stall, string> = { disk: '/proc/pressure/io', CPU: '/proc/pressure/cpu' };
+
+/**
+ * Microseconds since boot during which some task waited for the resource (Linux's pressure stall
+ * information), or undefined where the kernel keeps none.
+ */
+export function stalledMicroseconds(stall: Stall): number | undefined {
+  try {
+    const total = /^some .*\btotal=(\d+)$/m.exec(fs.readFileSync(stallFiles[stall], 'utf8'))?.[1];
+    return total === undefined ? undefined : Number(total);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Cores that each named group of process trees kept busy over a run, so that a figure says
- * whether the service, the database or the load generator was the one that ran out. Linux only:
- * elsewhere the line is left out.
+ * whether the service, the database or the load generator was the one that ran out; and how much
+ * of the run tasks spent waiting for the disk or for a CPU, so that a figure taken while the
+ * machine was squeezed from elsewhere can be told apart. Linux only: elsewhere the line is left out.
  */
 export class CpuMeter {
   private readonly startedAt = performance.now();
   private readonly before: Map<string, number>;
+  private readonly stalledBefore = new Map((Object.keys(stallFiles) as Stall[]).map((stall) => [stall, stalledMicroseconds(stall)]));
 
   constructor(private readonly groups: Record<string, number[]>) {
     this.before = this.seconds();
+  }
+
+  /** The share of the run (0 to 1) during which some task waited for each resource the kernel reports on. */
+  stalls(): Map<Stall, number> {
+    const wallMicroseconds = (performance.now() - this.startedAt) * 1000;
+    const shares = new Map<Stall, number>();
+    for (const [stall, before] of this.stalledBefore) {
+      const now = stalledMicroseconds(stall);
+      if (before !== undefined && now !== undefined) shares.set(stall, (now - before) / wallMicroseconds);
+    }
+    return shares;
   }
 
   private seconds(): Map<string, number> {
@@ -116,9 +146,14 @@ export class CpuMeter {
   }
 }
 
-/** For example "cores busy: service 3.9, database 1.2, load 0.8 of 15 (load average 6.1)". */
-export function describeCores(cores: Map<string, number>): string {
+/**
+ * For example "cores busy: service 3.9, database 1.2, load 0.8 of 15 (load average 6.1); tasks
+ * waited for the disk 2 % and for a CPU 31 % of the time".
+ */
+export function describeCores(cores: Map<string, number>, stalls = new Map<Stall, number>()): string {
   if (!fs.existsSync('/proc/self/stat')) return '';
   const parts = [...cores].map(([name, busy]) => `${name} ${busy.toFixed(1)}`);
-  return `cores busy: ${parts.join(', ')} of ${os.availableParallelism()} (load average ${os.loadavg()[0]!.toFixed(1)})`;
+  const waits = [...stalls].map(([stall, share]) => `for ${stall === 'CPU' ? 'a CPU' : 'the disk'} ${Math.round(share * 100)} %`);
+  const waited = waits.length === 0 ? '' : `; tasks waited ${waits.join(' and ')} of the time`;
+  return `cores busy: ${parts.join(', ')} of ${os.availableParallelism()} (load average ${os.loadavg()[0]!.toFixed(1)})${waited}`;
 }

@@ -22,6 +22,8 @@ export interface ThroughputFigure {
   cores: string;
   /** Connections each process of the service held halfway through the run. */
   connectionsByProcess: number[];
+  /** Requests per second of each round at this count, the median of which is `perSecond`. */
+  rounds: number[];
 }
 
 export interface ThroughputMeasure {
@@ -63,7 +65,7 @@ export async function throughputByWorkers(measure: ThroughputMeasure, workerCoun
   return workerCounts.map((workers) => {
     const sorted = runs.get(workers)!.sort((a, b) => a.perSecond - b.perSecond);
     const median = sorted[Math.floor(sorted.length / 2)]!;
-    return { ...median, failed: sorted.reduce((sum, run) => sum + run.failed, 0) };
+    return { ...median, failed: sorted.reduce((sum, run) => sum + run.failed, 0), rounds: sorted.map((run) => run.perSecond) };
   });
 }
 
@@ -97,8 +99,9 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
       perSecond: (result.answered - result.refused) / (result.microseconds / 1e6),
       failed: result.refused + result.errors,
       serviceCores: cores.get('service')!,
-      cores: describeCores(cores),
+      cores: describeCores(cores, cpu.stalls()),
       connectionsByProcess: held,
+      rounds: [],
     };
   } finally {
     await service.stop();

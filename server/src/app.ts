@@ -26,7 +26,7 @@ import { mediaProxyRoutes } from './routes/media_proxy_routes.js';
 import { staticRoutes } from './routes/static_routes.js';
 import { timecodeRoutes } from './routes/timecode_routes.js';
 import { translateRoutes } from './routes/translate_routes.js';
-import { SecuredResponse, securityHeaders } from './security_headers.js';
+import { clientErrorHandler, preparedSecurityHeaders, securedResponseClass, securityHeaders } from './security_headers.js';
 import { CollectionRepository } from './store/collection_repository.js';
 import { databaseTarget, isStoreUnavailable, isUnknownDeviceReference, openStore } from './store/database.js';
 import type { Store } from './store/database.js';
@@ -91,6 +91,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ? catalogueProviders(config, mediaProxy)
       : { providers: options.providers, anilibriaStatus: () => Promise.resolve(config.anilibriaAlive) };
   const translator = createTranslator(config);
+  const secured = preparedSecurityHeaders(config);
 
   const app = Fastify({
     bodyLimit,
@@ -99,7 +100,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // How often the server looks for requests past their time; the default of 30 s would let a
     // body that never ends hold its socket well beyond BODY_TIMEOUT_MS.
-    http: { connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs), ServerResponse: SecuredResponse },
+    http: {
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+      ServerResponse: securedResponseClass(secured),
+      // A request without a Host goes on to the host guard, which answers it like any other unknown host.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: clientErrorHandler(secured),
     // Addresses that cannot even be decoded never reach a route or the error handler.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.code(400).send(errorBody('bad_request', error.message));
@@ -159,8 +166,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(500).send(errorBody('internal'));
   });
 
+  securityHeaders(app, secured);
   app.addHook('onRequest', hostGuard(config));
-  securityHeaders(app, config);
   cors(app, config);
   await rateLimits(app, config);
 

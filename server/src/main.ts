@@ -3,6 +3,7 @@ import type { Worker } from 'node:cluster';
 import { buildApp, defaultSqliteFile } from './app.js';
 import type { Config } from './config.js';
 import { loadConfig } from './config.js';
+import { dealConnectionShares, shareWorkerConnections } from './connection_share.js';
 import { databaseTarget, openStore } from './store/database.js';
 
 const shutdownGraceMs = 10_000;
@@ -10,6 +11,7 @@ const shutdownGraceMs = 10_000;
 /** One process that serves the port: the only one, or one of the cluster's workers. */
 async function serve(config: Config): Promise<void> {
   const app = await buildApp(config);
+  if (cluster.isWorker) shareWorkerConnections(app.server);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       // A response still streaming to a client that stopped reading must not keep the process
@@ -44,6 +46,8 @@ async function supervise(config: Config): Promise<void> {
   // The workers take connections from the shared socket themselves. Were the primary to hand them
   // out, a connection handed to a worker at the moment it dies would be lost with it.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // What a burst of new connections leaves uneven, the workers even out among themselves.
+  dealConnectionShares();
 
   let stopping = false;
   cluster.on('exit', (worker, code, signal) => {

@@ -1,8 +1,11 @@
-import { ServerResponse, validateHeaderName, validateHeaderValue } from 'node:http';
+import { ServerResponse, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.js';
+import type { ErrorCode } from './errors.js';
+import { ApiError, errorBody } from './errors.js';
 
 const originOf = (url: string) => new URL(url).origin;
 
@@ -199,8 +202,52 @@ export class SecuredResponse<Request extends IncomingMessage = IncomingMessage> 
   }
 }
 
-export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = prepareHeaders(securityHeaderSet(config));
+/** The security headers of this config, checked and ready to be written with every head. */
+export function preparedSecurityHeaders(config: Config): PreparedHeaders {
+  return prepareHeaders(securityHeaderSet(config));
+}
+
+/**
+ * An answer class that carries the headers from the moment the server makes it, so the answers
+ * Node and Fastify give before any hook runs (a missing Host, an Expect it cannot meet, an address
+ * that cannot be decoded) carry them as well.
+ */
+export function securedResponseClass(headers: PreparedHeaders): typeof SecuredResponse {
+  return class<Request extends IncomingMessage = IncomingMessage> extends SecuredResponse<Request> {
+    constructor(request: Request) {
+      super(request);
+      this.secure(headers);
+    }
+  };
+}
+
+const clientErrors: Record<string, ErrorCode> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 'request_timeout',
+  HPE_HEADER_OVERFLOW: 'headers_too_large',
+};
+
+/**
+ * What the server answers a request it could not even parse (a broken request line or header, a
+ * head past the size limit, a request that never finished arriving): our error body and the
+ * security headers, written straight to the socket since there is no request to answer through.
+ */
+export function clientErrorHandler(headers: PreparedHeaders) {
+  return (error: Error & { code?: string }, socket: Duplex): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (socket.writable) {
+      const answer = new ApiError(clientErrors[error.code ?? ''] ?? 'bad_request');
+      const body = JSON.stringify(errorBody(answer.code, answer.message));
+      socket.write(
+        `HTTP/1.1 ${answer.statusCode} ${STATUS_CODES[answer.statusCode]}\r\n${headers.block}` +
+          `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
+}
+
+/** For answers that are not of the classes above: Fastify's inject makes its own. */
+export function securityHeaders(app: FastifyInstance, headers: PreparedHeaders): void {
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
     // Answers made outside our server (Fastify's inject) take them one by one.

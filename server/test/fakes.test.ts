@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fakes } from './fakes/start_fakes.js';
 import { startFakes } from './fakes/start_fakes.js';
@@ -175,5 +176,31 @@ describe('failure modes', () => {
     await expect(fetch(`${fakes.consumet.origin}/anime/hianime/top-airing`)).rejects.toThrow();
     await fakes.consumet.setMode({ kind: 'normal' });
     expect((await fetch(`${fakes.consumet.origin}/anime/hianime/top-airing`)).status).toBe(200);
+  });
+
+  it('keeps its port through down spells while other sockets come and go, refusing connections meanwhile', async () => {
+    const { port } = new URL(fakes.consumet.origin);
+    const refusal = () =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.once('connect', () => resolve('connected'));
+        socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? ''));
+      });
+    // Listeners on ephemeral ports, as other tests on the machine open them all the time.
+    const churn = async () => {
+      const listener = net.createServer();
+      await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+      const usedPort = (listener.address() as net.AddressInfo).port;
+      await new Promise((resolve) => listener.close(resolve));
+      return usedPort;
+    };
+    for (let spell = 0; spell < 20; spell += 1) {
+      await fakes.consumet.setMode({ kind: 'down' });
+      expect(await refusal()).toBe('ECONNREFUSED');
+      const taken = await Promise.all(Array.from({ length: 50 }, churn));
+      expect(taken).not.toContain(Number(port));
+      await fakes.consumet.setMode({ kind: 'normal' });
+      expect((await fetch(`${fakes.consumet.origin}/anime/hianime/top-airing`)).status).toBe(200);
+    }
   });
 });

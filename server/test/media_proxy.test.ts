@@ -440,6 +440,19 @@ describe('media proxy address rules', () => {
     ['ff02::1', false],
     ['::ffff:127.0.0.1', false],
     ['::ffff:a00:1', false],
+    ['198.18.0.1', false],
+    ['192.0.0.170', false],
+    // IPv6 addresses that lead to an IPv4 one: judged by the IPv4 address they carry.
+    ['64:ff9b::808:808', true],
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::a00:1', false],
+    ['64:ff9b::169.254.169.254', false],
+    ['64:ff9b:1::808:808', false],
+    ['2002:808:808::1', true],
+    ['2002:7f00:1::1', false],
+    ['2002:c0a8:101::', false],
+    ['::7f00:1', false],
+    ['::ffff:0:7f00:1', false],
     ['not-an-ip', false],
   ])('%s is public: %s', (ip, expected) => {
     expect(isPublicAddress(ip)).toBe(expected);

@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { Redis } from 'ioredis';
+import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestDatabase, TestServer } from './helpers.js';
+import { connectionsByProcess } from '../soak/cpu.js';
 import { serverRoot } from '../src/config.js';
+import { connectionLimit } from '../src/connection_share.js';
 import { deviceClient, dialects, registerDevice, startServer, tempDir } from './helpers.js';
 import { freePort } from './postgres_server.js';
 
@@ -65,9 +68,10 @@ describe.skipIf(postgres === undefined || redisUrl === undefined)('two instances
 describe('WORKERS', () => {
   let primary: ChildProcess;
   let origin: string;
+  let port: number;
 
   beforeAll(async () => {
-    const port = await freePort();
+    port = await freePort();
     origin = `http://127.0.0.1:${port}`;
     primary = spawn(path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
       cwd: serverRoot,
@@ -90,6 +94,25 @@ describe('WORKERS', () => {
       const exited = new Promise((resolve) => primary.once('exit', resolve));
       primary.kill('SIGTERM');
       await exited;
+    }
+  });
+
+  it('evens out the connections that a burst left on one worker', async () => {
+    const agent = new Agent({ connections: 60, pipelining: 1 });
+    const until = Date.now() + 4000;
+    const loops = Array.from({ length: 60 }, async () => {
+      while (Date.now() < until) await request(`${origin}/api/v1/app/status`, { dispatcher: agent }).then((response) => response.body.dump());
+    });
+    try {
+      // The workers report what they hold once a second; the excess has moved within two rounds.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const held = connectionsByProcess(primary.pid!, port);
+      const total = held.reduce((sum, n) => sum + n, 0);
+      expect(total).toBeGreaterThan(50);
+      expect(Math.max(...held)).toBeLessThanOrEqual(connectionLimit(Math.ceil(total / 2)));
+      await Promise.all(loops);
+    } finally {
+      await agent.close();
     }
   });
 

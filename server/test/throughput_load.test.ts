@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectionsByProcess } from '../soak/cpu.js';
+import { connectionsByProcess, CpuMeter, describeCores } from '../soak/cpu.js';
 import { loadScript, wrk, wrkInstalled } from '../soak/throughput.js';
 
 // The throughput figures count only what the service answered with 2xx: a load that counted a
@@ -77,5 +77,18 @@ describe.skipIf(!fs.existsSync('/proc/net/tcp'))('connections by process', () =>
       for (const client of clients) client.destroy();
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+});
+
+describe.skipIf(!fs.existsSync('/proc/pressure/io'))('waits for the machine', () => {
+  it('tells the share of a run that tasks spent waiting for the disk and for a CPU', async () => {
+    const meter = new CpuMeter({ self: [process.pid] });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const stalls = meter.stalls();
+    expect([...stalls.keys()].sort()).toEqual(['CPU', 'disk']);
+    for (const share of stalls.values()) expect(share).toBeGreaterThanOrEqual(0);
+    expect(describeCores(new Map([['service', 1]]), new Map([['disk', 0.021], ['CPU', 0.306]]))).toMatch(
+      /^cores busy: service 1\.0 of \d+ \(load average [\d.]+\); tasks waited for the disk 2 % and for a CPU 31 % of the time$/,
+    );
   });
 });

@@ -13,14 +13,17 @@ for (const [network, prefix] of [
   ['169.254.0.0', 16],
   ['172.16.0.0', 12],
   ['192.168.0.0', 16],
+  ['192.0.0.0', 24], // protocol assignments, NAT64 and DS-Lite gateways among them
+  ['198.18.0.0', 15], // benchmarking, used inside networks
   ['224.0.0.0', 4], // multicast
   ['240.0.0.0', 4], // reserved and broadcast
 ] as const) {
   nonPublic.addSubnet(network, prefix, 'ipv4');
 }
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
+  ['::', 96], // the unspecified address, loopback, and IPv4-compatible addresses
+  ['::ffff:0:0:0', 96], // IPv4-translated addresses
+  ['64:ff9b:1::', 48], // NAT64 of a local network's own choosing
   ['fc00::', 7], // unique local
   ['fe80::', 10], // link local
   ['fec0::', 10], // the former site-local range
@@ -29,12 +32,34 @@ for (const [network, prefix] of [
   nonPublic.addSubnet(network, prefix, 'ipv6');
 }
 
+/** The eight 16-bit groups of an IPv6 address, a dotted IPv4 tail included. */
+function ipv6Groups(ip: string): number[] {
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(ip);
+  const text = dotted === null ? ip : ip.slice(0, dotted.index) + [1, 3].map((i) => ((Number(dotted[i]) << 8) | Number(dotted[i + 1])).toString(16)).join(':');
+  const [head = '', tail] = text.split('::');
+  const part = (side: string) => (side === '' ? [] : side.split(':').map((group) => parseInt(group, 16)));
+  const start = part(head);
+  const end = tail === undefined ? [] : part(tail);
+  return [...start, ...Array<number>(8 - start.length - end.length).fill(0), ...end];
+}
+
+/** The IPv4 address that an IPv6 one leads to through a translator: NAT64's well-known prefix or 6to4. */
+function embeddedIpv4(ip: string): string | undefined {
+  const groups = ipv6Groups(ip);
+  const quad = (high: number, low: number) => [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+  if (groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((group) => group === 0)) return quad(groups[6]!, groups[7]!);
+  if (groups[0] === 0x2002) return quad(groups[1]!, groups[2]!);
+  return undefined;
+}
+
 /** Whether an IP address (v4 or v6, IPv4-mapped v6 included) belongs to the public internet. */
 export function isPublicAddress(ip: string): boolean {
   const family = isIP(ip);
   if (family === 0) return false;
   // BlockList applies IPv4 rules to IPv4-mapped IPv6 addresses as well.
-  return !nonPublic.check(ip, family === 4 ? 'ipv4' : 'ipv6');
+  if (nonPublic.check(ip, family === 4 ? 'ipv4' : 'ipv6')) return false;
+  const translated = family === 6 ? embeddedIpv4(ip) : undefined;
+  return translated === undefined || isPublicAddress(translated);
 }
 
 export class RefusedAddressError extends Error {

@@ -1,5 +1,6 @@
 // Runs in a worker thread: the synchronous SQLite driver waits for locks here, not on the thread
 // that answers requests.
+import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -44,8 +45,38 @@ if (options.file !== ':memory:') {
   checkpointer = thread;
 }
 
+// While the checkpointer waits on a slow disk's sync, it holds the one lock that checkpoints
+// take, and SQLite lets any other checkpoint give up at once instead of waiting: this thread's own
+// ones skip, and the log grows on. Past its size limit, this thread waits for the checkpointer (up
+// to the busy timeout, as it would for a lock) and has the log start over.
+const logFile = `${options.file}-wal`;
+const retryMs = 5;
+const pauseBeforeRetry = new Int32Array(new SharedArrayBuffer(4));
+let writesSinceLogMeasured = 0;
+
+function logOutgrown(): boolean {
+  try {
+    return fs.statSync(logFile).size > logSizeLimitBytes;
+  } catch {
+    return false;
+  }
+}
+
+function keepLogBounded(): void {
+  writesSinceLogMeasured = 0;
+  if (!logOutgrown()) return;
+  const deadline = Date.now() + options.busyTimeoutMs;
+  for (;;) {
+    const [result] = database.pragma('wal_checkpoint(RESTART)') as Array<{ busy: number }>;
+    if (result?.busy !== 1 || Date.now() >= deadline) return;
+    Atomics.wait(pauseBeforeRetry, 0, 0, retryMs);
+  }
+}
+
 function wrote(): void {
   writesSinceAsked += 1;
+  writesSinceLogMeasured += 1;
+  if (checkpointer !== undefined && writesSinceLogMeasured >= writesPerCheckpoint) keepLogBounded();
   if (checkpointer === undefined || checkpointAsked || writesSinceAsked < writesPerCheckpoint) return;
   checkpointAsked = true;
   writesSinceAsked = 0;

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 /**
@@ -19,7 +20,7 @@ export interface FakeServer {
   /** Origin of the fake, e.g. http://127.0.0.1:41234; stays the same across a "down" spell. */
   readonly origin: string;
   readonly mode: FakeMode;
-  /** "down" closes the port and drops open connections; any other mode opens it again. */
+  /** "down" closes the port (connections are refused) and drops open ones; any other mode opens it again. */
   setMode(mode: FakeMode): Promise<void>;
   stop(): Promise<void>;
 }
@@ -55,6 +56,33 @@ function close(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/**
+ * Closes the server's port but keeps it ours: a connection from it to a listener of our own, made
+ * as the port closes. Connections to the port are refused, as nothing listens on it, but the system
+ * hands it to no other socket as it would a free one (an outgoing connection's ephemeral port, a
+ * listener's on port 0), so the fake can always listen on it again. Returns what lets it go.
+ */
+async function closeHoldingPort(server: Server, port: number): Promise<() => void> {
+  const peers: net.Socket[] = [];
+  const anchor = net.createServer((socket) => peers.push(socket));
+  await new Promise<void>((resolve) => anchor.listen(0, '127.0.0.1', resolve));
+  const closed = close(server);
+  const holder = net.connect({ host: '127.0.0.1', port: (anchor.address() as AddressInfo).port, localAddress: '127.0.0.1', localPort: port });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      holder.once('connect', resolve);
+      holder.once('error', reject);
+    });
+  } finally {
+    anchor.close();
+  }
+  await closed;
+  return () => {
+    holder.destroy();
+    for (const peer of peers) peer.destroy();
+  };
 }
 
 /** A loopback HTTP server on an ephemeral port, with the failure modes every fake shares. */
@@ -96,6 +124,7 @@ export async function startFakeServer(handler: Handler): Promise<FakeServer> {
 
   const port = await listen(server, 0);
   const origin = `http://127.0.0.1:${port}`;
+  let release: (() => void) | undefined;
 
   return {
     origin,
@@ -105,12 +134,19 @@ export async function startFakeServer(handler: Handler): Promise<FakeServer> {
     async setMode(next) {
       const wasDown = mode.kind === 'down';
       mode = next;
-      if (next.kind === 'down' && !wasDown) await close(server);
-      if (next.kind !== 'down' && wasDown) await listen(server, port);
+      if (next.kind === 'down' && !wasDown) {
+        release = await closeHoldingPort(server, port);
+      }
+      if (next.kind !== 'down' && wasDown) {
+        await listen(server, port);
+        release?.();
+        release = undefined;
+      }
     },
     async stop() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      release?.();
       await close(server);
     },
   };
