@@ -129,32 +129,18 @@ function basicLatinCut(sheet: URL): Plugin {
  * The two screens the start-up check opens come each in one file with everything they need beyond
  * the entry, instead of a dozen small shared chunks: over HTTP/1.1's six connections, every further
  * file is another round trip before the screen shows. What home shares with the mode choice lives
- * in home's file: home, where every later start opens, comes in one file, and the mode choice, which
- * leads there, fetches home's beside its own. Later screens take what they share with these from the
- * same files. The entry keeps what it loads itself (the first group).
+ * in home's file (the earlier group takes it): home, where every later start opens, comes in one
+ * file, and the mode choice, which leads there, fetches home's beside its own. Later screens take
+ * what they share with these from the same files. Each file holds what its screen's code uses once
+ * unused exports are dropped, not every module a re-exporting index names: those stay with the
+ * screens that use them. The entry keeps what it loads itself (the first group).
  */
-function firstScreenChunks(screens: Record<string, RegExp>) {
-  const chunkOf = new Map<string, string>();
-  const plugin: Plugin = {
-    name: 'first-screen-chunks',
-    apply: 'build',
-    buildEnd() {
-      const ids = [...this.getModuleIds()];
-      for (const [name, screen] of Object.entries(screens)) {
-        const pending = ids.filter((id) => screen.test(id));
-        for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-          if (chunkOf.has(id)) continue;
-          chunkOf.set(id, name);
-          pending.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-        }
-      }
-    },
-  };
-  const groups = [
+function firstScreenGroups(screens: Record<string, RegExp>) {
+  const names = Object.keys(screens);
+  return [
     { name: 'index', tags: ['$initial' as const], priority: 3 },
-    ...Object.keys(screens).map((name) => ({ name, test: (id: string) => chunkOf.get(id) === name, includeDependenciesRecursively: false })),
+    ...names.map((name, order) => ({ name, test: screens[name], priority: 1 - order / names.length })),
   ];
-  return { plugin, groups };
 }
 
 /** The page names the manifest itself once the first screen is up (`linkWebManifest`), not at once. */
@@ -171,7 +157,23 @@ function manifestLinkLater(): Plugin {
   };
 }
 
-const firstScreens = firstScreenChunks({
+/**
+ * The app's theme has no CSS variables, so Material's `createTheme` never takes its CSS-variables
+ * branch; that branch's builder (about a third of the first file's theme code) is left out, and a
+ * theme that did ask for CSS variables would fail at once with this message.
+ */
+function noCssVariablesTheme(): Plugin {
+  const stub = '\0css-variables-theme';
+  return {
+    name: 'no-css-variables-theme',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === './createThemeWithVars.mjs' && importer !== undefined && /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(importer) ? stub : undefined,
+    load: (id) => (id === stub ? 'export default function createThemeWithVars() { throw new Error("this build leaves out CSS-variables themes (noCssVariablesTheme in vite.config.ts)"); }' : undefined),
+  };
+}
+
+const firstScreens = firstScreenGroups({
   anime_list_screen: /[\\/]ui[\\/]anime_list[\\/]view[\\/]anime_list_screen\.tsx$/,
   mode_screen: /[\\/]ui[\\/]mode[\\/]view[\\/]mode_screen\.tsx$/,
 });
@@ -179,6 +181,7 @@ const firstScreens = firstScreenChunks({
 export default defineConfig({
   plugins: [
     react(),
+    noCssVariablesTheme(),
     // The module runtime that the code files share, React, and the app's code.
     preloadChunk('rolldown-runtime'),
     preloadChunk('react'),
@@ -188,7 +191,6 @@ export default defineConfig({
     entryAfterFirstPaint(),
     fontFacesInPage(),
     basicLatinCut(new URL('./src/ui/core/theme/body_font_basic_latin.css', import.meta.url)),
-    firstScreens.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -238,7 +240,7 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /[\\/](node_modules[\\/](react|react-dom|scheduler)[\\/]|src[\\/]react_root\.ts$)/, priority: 4 },
             { name: 'app', test: /[\\/]src[\\/]render_app\.tsx$/, priority: 2 },
-            ...firstScreens.groups,
+            ...firstScreens,
           ],
         },
       },

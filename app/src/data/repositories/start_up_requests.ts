@@ -1,6 +1,5 @@
 import type { SearchAnime } from '../models/anime';
 import type { Mode } from '../models/mode';
-import { preloadHttpClient } from '../services/api_client';
 import { IDStorage } from '../storage/id_storage';
 import { ModeStorage } from '../storage/mode_storage';
 import { AnimeRepository } from './anime_repository';
@@ -25,8 +24,6 @@ let homeLists: Promise<HomeLists | undefined> | undefined;
 export function sendStartUpRequests(): void {
   const check = new UserRepository().checkAnilibriaServerStatus();
   status = check;
-  // Every way on from here (home's lists, the registration) needs it: fetched during the check.
-  preloadHttpClient();
   homeLists = check.then(async (alive) => {
     const mode = await ModeStorage.getMode();
     if ((!alive && mode === 'anilibria') || (await IDStorage.getID()) === undefined) return undefined;

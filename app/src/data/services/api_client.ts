@@ -1,5 +1,6 @@
-import type * as KyLibrary from 'ky';
-import type { KyInstance } from 'ky';
+// In the first file: every start sends its requests through it, and a file of its own would be
+// one more round trip before home's lists are asked for.
+import ky, { HTTPError } from 'ky';
 import { config } from '../../config';
 import { devLog } from '../../platform/dev_log';
 import { IDStorage } from '../storage/id_storage';
@@ -32,28 +33,8 @@ async function decode(response: Response): Promise<unknown> {
   return text;
 }
 
-type Ky = typeof KyLibrary;
-
-// The HTTP library arrives with the first request, not with the first screen's code; a failed
-// fetch of it is not kept, so the next request tries again.
-let kyModule: Promise<Ky> | undefined;
-let loadedKy: Ky | undefined;
-const loadKy = (): Promise<Ky> =>
-  (kyModule ??= import('ky').then(
-    (module) => (loadedKy = module),
-    (error: unknown) => {
-      kyModule = undefined;
-      throw error;
-    },
-  ));
-
-/** Fetches the HTTP library ahead of the first request. */
-export function preloadHttpClient(): void {
-  loadKy().catch(() => undefined);
-}
-
 function errorMessage(error: unknown): string {
-  if (loadedKy && error instanceof loadedKy.HTTPError) return `${error.message} (${error.request.method} ${error.request.url})`;
+  if (error instanceof HTTPError) return `${error.message} (${error.request.method} ${error.request.url})`;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -62,7 +43,7 @@ export class ApiClient {
   readonly httpClient: HttpClient;
 
   constructor(baseUrl: string = config.apiBaseUrl) {
-    const create = ({ default: ky }: Ky): KyInstance => ky.create({
+    const instance = ky.create({
       timeout: config.requestTimeoutMs,
       retry: 0,
       hooks: {
@@ -77,16 +58,10 @@ export class ApiClient {
       },
     });
 
-    let instance: Promise<KyInstance> | undefined;
-
     const send = async (method: 'get' | 'post' | 'delete', path: string, body?: Record<string, unknown>) => {
       const url = baseUrl + path;
       try {
-        instance ??= loadKy().then(create, (error: unknown) => {
-          instance = undefined;
-          throw error;
-        });
-        const response = await (await instance)(url, { method, json: body });
+        const response = await instance(url, { method, json: body });
         const data = await decode(response);
         devLog(`Response: ${bodyForLog(url, data)}`);
         return { status: response.status, data };
