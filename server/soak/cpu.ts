@@ -82,6 +82,32 @@ export function connectionsByProcess(root: number, port: number): number[] {
   return counts;
 }
 
+/**
+ * Times the threads of these processes were taken off their CPU while they could still run (the
+ * kernel's count of involuntary context switches). Each costs a thread its warm caches: a service
+ * preempted often spends more CPU on every request than the same service left alone.
+ */
+function forcedSwitches(pids: number[]): number {
+  let switches = 0;
+  for (const pid of pids) {
+    let threads: string[];
+    try {
+      threads = fs.readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue; // ended meanwhile
+    }
+    for (const thread of threads) {
+      try {
+        const status = fs.readFileSync(`/proc/${pid}/task/${thread}/status`, 'utf8');
+        switches += Number(/^nonvoluntary_ctxt_switches:\s+(\d+)$/m.exec(status)?.[1] ?? 0);
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return switches;
+}
+
 function treeSeconds(table: Map<number, ProcessTimes>, root: number): number {
   return descendants(table, root).reduce((total, pid) => total + (table.get(pid)?.cpuSeconds ?? 0), 0);
 }
@@ -103,6 +129,16 @@ export function stalledMicroseconds(stall: Stall): number | undefined {
   }
 }
 
+/** CPU seconds that the host gave to others while this machine's CPUs had work (steal), since boot. */
+function stolenSeconds(): number {
+  try {
+    const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+    return Number(fields[8] ?? 0) / ticksPerSecond;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * Cores that each named group of process trees kept busy over a run, so that a figure says
  * whether the service, the database or the load generator was the one that ran out; and how much
@@ -114,8 +150,27 @@ export class CpuMeter {
   private readonly before: Map<string, number>;
   private readonly stalledBefore = new Map((Object.keys(stallFiles) as Stall[]).map((stall) => [stall, stalledMicroseconds(stall)]));
 
+  private readonly switchesBefore: Map<string, number>;
+  private readonly stolenBefore = stolenSeconds();
+
   constructor(private readonly groups: Record<string, number[]>) {
     this.before = this.seconds();
+    this.switchesBefore = this.switches();
+  }
+
+  private switches(): Map<string, number> {
+    const table = processTable();
+    return new Map(Object.entries(this.groups).map(([name, roots]) => [name, forcedSwitches(roots.flatMap((root) => descendants(table, root)))]));
+  }
+
+  /** Cores that the host (a virtual machine's) ran others on instead of this machine since the meter started. */
+  stolenCores(): number {
+    return (stolenSeconds() - this.stolenBefore) / ((performance.now() - this.startedAt) / 1000);
+  }
+
+  /** Times the threads of each group were preempted since the meter started. */
+  preemptions(): Map<string, number> {
+    return new Map([...this.switches()].map(([name, switches]) => [name, Math.max(0, switches - this.switchesBefore.get(name)!)]));
   }
 
   /** The share of the run (0 to 1) during which some task waited for each resource the kernel reports on. */
@@ -148,12 +203,13 @@ export class CpuMeter {
 
 /**
  * For example "cores busy: service 3.9, database 1.2, load 0.8 of 15 (load average 6.1); tasks
- * waited for the disk 2 % and for a CPU 31 % of the time".
+ * waited for the disk 2 % and for a CPU 31 % of the time; the host took 1.6 cores".
  */
-export function describeCores(cores: Map<string, number>, stalls = new Map<Stall, number>()): string {
+export function describeCores(cores: Map<string, number>, stalls = new Map<Stall, number>(), stolenCores = 0): string {
   if (!fs.existsSync('/proc/self/stat')) return '';
   const parts = [...cores].map(([name, busy]) => `${name} ${busy.toFixed(1)}`);
   const waits = [...stalls].map(([stall, share]) => `for ${stall === 'CPU' ? 'a CPU' : 'the disk'} ${Math.round(share * 100)} %`);
   const waited = waits.length === 0 ? '' : `; tasks waited ${waits.join(' and ')} of the time`;
-  return `cores busy: ${parts.join(', ')} of ${os.availableParallelism()} (load average ${os.loadavg()[0]!.toFixed(1)})${waited}`;
+  const stolen = stolenCores >= 0.05 ? `; the host took ${stolenCores.toFixed(1)} cores` : '';
+  return `cores busy: ${parts.join(', ')} of ${os.availableParallelism()} (load average ${os.loadavg()[0]!.toFixed(1)})${waited}${stolen}`;
 }

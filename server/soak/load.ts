@@ -98,7 +98,7 @@ export async function devicesSaving(
     const results = children.map(nextMessage);
     for (const child of children) child.send({ kind: 'go' } satisfies LoadMessage);
     const shares = (await Promise.all(results)) as LoadShare[];
-    const cores = describeCores(cpu.cores(), cpu.stalls());
+    const cores = describeCores(cpu.cores(), cpu.stalls(), cpu.stolenCores());
     const latencies = shares.flatMap((share) => share.latencies).sort((a, b) => a - b);
     return {
       devices: count,

@@ -132,12 +132,14 @@ try {
     for (const measure of measures) {
       const figures = await throughputByWorkers(measure, [1, 2, 4, 8], shape);
       const single = figures[0]!.perSecond;
-      for (const { workers, connections, perSecond, failed: refused, serviceCores, cores, connectionsByProcess, rounds } of figures) {
+      for (const { workers, connections, perSecond, failed: refused, serviceCores, servicePreemptionsPerRequest, cores, connectionsByProcess, rounds } of figures) {
         // Each added process should add at least 0.7 of what one process serves.
         const needed = 1 + 0.7 * (workers - 1);
         const ratio = perSecond / single;
         // Per busy core, so that a run on a shared machine still tells whether the service scales.
-        const perCore = Number.isFinite(serviceCores) && serviceCores > 0 ? ` (${thousands(perSecond / serviceCores)} per busy service core)` : '';
+        // A service often preempted by other processes spends more CPU on each request: the rate per core falls with it.
+        const preempted = fs.existsSync('/proc/self/status') ? `, preempted ${Math.round(servicePreemptionsPerRequest * 1000)} times a thousand answers` : '';
+        const perCore = Number.isFinite(serviceCores) && serviceCores > 0 ? ` (${thousands(perSecond / serviceCores)} per busy service core${preempted})` : '';
         const held = connectionsByProcess.length === 0 ? '' : `, ${Math.min(...connectionsByProcess)} to ${Math.max(...connectionsByProcess)} a process`;
         // The rounds' range shows how far the machine moved the figure while it was taken.
         const spread = rounds.length < 2 ? '' : ` (rounds ${thousands(rounds[0]!)} to ${thousands(rounds.at(-1)!)})`;

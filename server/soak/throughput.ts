@@ -19,6 +19,8 @@ export interface ThroughputFigure {
   failed: number;
   /** Cores the service kept busy, which on a shared machine may be fewer than its WORKERS. */
   serviceCores: number;
+  /** Times the service's threads were preempted during the run, for each request answered. */
+  servicePreemptionsPerRequest: number;
   cores: string;
   /** Connections each process of the service held halfway through the run. */
   connectionsByProcess: number[];
@@ -93,13 +95,15 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
     const held = connectionsByProcess(service.pid, service.port);
     const result = await running;
     const cores = cpu.cores({ load: result.cpuSeconds });
+    const preempted = cpu.preemptions().get('service')!;
     return {
       workers,
       connections,
       perSecond: (result.answered - result.refused) / (result.microseconds / 1e6),
       failed: result.refused + result.errors,
       serviceCores: cores.get('service')!,
-      cores: describeCores(cores, cpu.stalls()),
+      servicePreemptionsPerRequest: preempted / Math.max(1, result.answered),
+      cores: describeCores(cores, cpu.stalls(), cpu.stolenCores()),
       connectionsByProcess: held,
       rounds: [],
     };

@@ -27,15 +27,20 @@ export function connectionLimit(share: number): number {
  * take connections from the shared port as they wake, so a burst of new connections (a client
  * that opens many at once, or the clients of a worker that died) may leave one process with
  * several times another's load for as long as they stay open, while the other waits for work.
- * Past its limit, a process answers its next requests on that many connections with
- * "Connection: close": their clients connect again, and a process that is waiting takes them.
+ * An excess that lasts (`excessLastsMs`) is handed back once: the next requests on that many
+ * connections are answered with "Connection: close", their clients connect again, and a process
+ * that is waiting takes them. A passing excess is left alone, as during a burst the share the
+ * primary counted lags behind: shedding against it would send away the burst itself.
  */
 export class ConnectionShare {
   private held = 0;
   private readonly leaving = new Set<Socket>();
-  private limit = Number.POSITIVE_INFINITY;
+  private toShed = 0;
+  private excessSince: number | undefined;
+  private readonly excessLastsMs: number;
 
-  constructor(server: Server) {
+  constructor(server: Server, options: { excessLastsMs?: number } = {}) {
+    this.excessLastsMs = options.excessLastsMs ?? reportEveryMs;
     server.on('connection', (socket: Socket) => {
       this.held += 1;
       socket.once('close', () => {
@@ -46,7 +51,8 @@ export class ConnectionShare {
     // Before the routes, which may answer at once.
     server.prependListener('request', (request, response) => {
       const socket = request.socket;
-      if (this.held - this.leaving.size <= this.limit || this.leaving.has(socket)) return;
+      if (this.toShed === 0 || this.leaving.has(socket)) return;
+      this.toShed -= 1;
       this.leaving.add(socket);
       response.setHeader('connection', 'close');
     });
@@ -58,18 +64,27 @@ export class ConnectionShare {
 
   /** The even share of all the service's connections, as the primary counted them. */
   set share(share: number) {
-    this.limit = connectionLimit(share);
+    const excess = this.held - this.leaving.size - connectionLimit(share);
+    if (excess <= 0) {
+      this.excessSince = undefined;
+      this.toShed = 0;
+      return;
+    }
+    const now = performance.now();
+    this.excessSince ??= now;
+    if (now - this.excessSince < this.excessLastsMs) return;
+    this.toShed = excess;
+    // What is handed back now has to leave before the count can tell whether more should.
+    this.excessSince = now;
   }
 }
 
 /** In a worker: reports what it holds to the primary, and takes the share the primary answers. */
 export function shareWorkerConnections(server: Server): void {
   const connections = new ConnectionShare(server);
-  let reported = -1;
+  // Every round, changed or not: the answer is when the worker weighs its excess again.
   setInterval(() => {
-    if (connections.connectionsHeld === reported || !process.connected) return;
-    reported = connections.connectionsHeld;
-    process.send?.({ connectionsHeld: reported } satisfies HeldMessage, undefined, {}, () => undefined);
+    if (process.connected) process.send?.({ connectionsHeld: connections.connectionsHeld } satisfies HeldMessage, undefined, {}, () => undefined);
   }, reportEveryMs).unref();
   process.on('message', (message) => {
     if (isShare(message)) connections.share = message.connectionShare;

@@ -27,7 +27,7 @@ describe('a process that holds more than its share of connections', () => {
 
   beforeEach(async () => {
     server = http.createServer((_request, response) => response.end('ok'));
-    share = new ConnectionShare(server);
+    share = new ConnectionShare(server, { excessLastsMs: 0 });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     sockets = await Promise.all(
@@ -56,6 +56,23 @@ describe('a process that holds more than its share of connections', () => {
     // Those it kept are within the limit now, and stay open.
     const kept = sockets.filter((_socket, i) => !first[i]);
     expect(await Promise.all(kept.map(askedToClose))).toEqual(Array(limit).fill(false));
+  });
+
+  it('hands back only an excess that outlasted a round of counting', async () => {
+    const patient = new ConnectionShare(server, { excessLastsMs: 60_000 });
+    await expect.poll(() => patient.connectionsHeld).toBe(0);
+    const { port } = server.address() as AddressInfo;
+    const more = await Promise.all(
+      Array.from({ length: 8 }, () => new Promise<net.Socket>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+      })),
+    );
+    sockets.push(...more);
+    await expect.poll(() => patient.connectionsHeld).toBe(8);
+    // During a burst the share lags behind what the processes hold: sending the excess away then
+    // would only send the burst round again.
+    patient.share = 0;
+    expect(await Promise.all(more.map(askedToClose))).toEqual(Array(8).fill(false));
   });
 
   it('keeps all within a tenth and a couple over its share', async () => {

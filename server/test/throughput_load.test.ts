@@ -81,14 +81,17 @@ describe.skipIf(!fs.existsSync('/proc/net/tcp'))('connections by process', () =>
 });
 
 describe.skipIf(!fs.existsSync('/proc/pressure/io'))('waits for the machine', () => {
-  it('tells the share of a run that tasks spent waiting for the disk and for a CPU', async () => {
+  it('tells the share of a run that tasks spent waiting for the disk and for a CPU, how often its processes were preempted, and what the host took', async () => {
     const meter = new CpuMeter({ self: [process.pid] });
     await new Promise((resolve) => setTimeout(resolve, 200));
     const stalls = meter.stalls();
+    const preempted = meter.preemptions().get('self')!;
+    expect(Number.isInteger(preempted) && preempted >= 0).toBe(true);
     expect([...stalls.keys()].sort()).toEqual(['CPU', 'disk']);
     for (const share of stalls.values()) expect(share).toBeGreaterThanOrEqual(0);
-    expect(describeCores(new Map([['service', 1]]), new Map([['disk', 0.021], ['CPU', 0.306]]))).toMatch(
-      /^cores busy: service 1\.0 of \d+ \(load average [\d.]+\); tasks waited for the disk 2 % and for a CPU 31 % of the time$/,
+    expect(meter.stolenCores()).toBeGreaterThanOrEqual(0);
+    expect(describeCores(new Map([['service', 1]]), new Map([['disk', 0.021], ['CPU', 0.306]]), 1.62)).toMatch(
+      /^cores busy: service 1\.0 of \d+ \(load average [\d.]+\); tasks waited for the disk 2 % and for a CPU 31 % of the time; the host took 1\.6 cores$/,
     );
   });
 });
