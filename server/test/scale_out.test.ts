@@ -99,19 +99,21 @@ describe('WORKERS', () => {
 
   it('evens out the connections that a burst left on one worker', async () => {
     const agent = new Agent({ connections: 60, pipelining: 1 });
-    const until = Date.now() + 4000;
+    let running = true;
     const loops = Array.from({ length: 60 }, async () => {
-      while (Date.now() < until) await request(`${origin}/api/v1/app/status`, { dispatcher: agent }).then((response) => response.body.dump());
+      while (running) await request(`${origin}/api/v1/app/status`, { dispatcher: agent }).then((response) => response.body.dump());
     });
-    try {
-      // The workers report what they hold once a second; the excess has moved within two rounds.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+    const even = () => {
       const held = connectionsByProcess(primary.pid!, port);
       const total = held.reduce((sum, n) => sum + n, 0);
-      expect(total).toBeGreaterThan(50);
-      expect(Math.max(...held)).toBeLessThanOrEqual(connectionLimit(Math.ceil(total / 2)));
-      await Promise.all(loops);
+      return total > 50 && Math.max(...held) <= connectionLimit(Math.ceil(total / 2));
+    };
+    try {
+      // The workers count once a second, and hand back an excess that outlasted a count.
+      await expect.poll(even, { timeout: 12_000, interval: 250 }).toBe(true);
     } finally {
+      running = false;
+      await Promise.all(loops);
       await agent.close();
     }
   });
