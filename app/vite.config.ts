@@ -201,7 +201,7 @@ export default defineConfig({
       injectManifest: {
         // The shell: code, styles, the app's own pictures, and the font files of the two
         // languages' scripts (other scripts' files still load when a text needs them).
-        globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}', '**/*-latin-[0-9]*.woff2', '**/*-cyrillic-[0-9]*.woff2'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}', '**/*-latin-[0-9]*.woff2', '**/*-latin-wght-*.woff2', '**/*-cyrillic-[0-9]*.woff2'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       manifest: {
