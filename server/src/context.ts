@@ -25,14 +25,18 @@ export interface AppContext {
 }
 
 // A Host header goes into every media address we answer with, so only a plain host[:port] is taken.
-const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
 /** The absolute origin that picture and media addresses start with. */
 export function publicBase(request: FastifyRequest, config: Config): string {
   if (config.publicUrl !== undefined) return config.publicUrl;
-  const host = request.host;
-  if (!hostPattern.test(host)) throw new ApiError('bad_request', 'The Host header is not a valid host name');
-  return `${request.protocol}://${host}`;
+  const host = hostPattern.exec(request.host);
+  if (host === null || Number(host[1] ?? 0) > 65_535) throw new ApiError('bad_request', 'The Host header is not a valid host name');
+  // Behind a trusted proxy the scheme comes from X-Forwarded-Proto, which a proxy may pass on as
+  // the client wrote it: anything but a scheme of ours would lead every address elsewhere.
+  const protocol = request.protocol.toLowerCase();
+  if (protocol !== 'http' && protocol !== 'https') throw new ApiError('bad_request', 'The forwarded protocol must be http or https');
+  return `${protocol}://${request.host}`;
 }
 
 /** The anime of a personal request, which must be one the catalogue knows (its addresses are not needed). */

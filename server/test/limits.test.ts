@@ -33,6 +33,8 @@ describe('host names in addresses', () => {
     ['an allowed host in capitals', 'ANIME.example.org', 200],
     ['any other host', 'evil.com', 400],
     ['a sub-domain of an allowed host', 'x.anime.example.org', 400],
+    ['the last port', 'localhost:65535', 200],
+    ['a port past the last one', 'localhost:65536', 400],
   ])('answers a call for %s (Host: %s) with %i', async (_name, host, status) => {
     const answer = await get(server, '/anime/consumet/latest?limit=1', { host });
     expect(answer.status).toBe(status);
@@ -49,6 +51,31 @@ describe('host names in addresses', () => {
     } finally {
       await fixed.close();
     }
+  });
+});
+
+describe('forwarded host names and schemes with TRUST_PROXY', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ trustProxy: true });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, Record<string, string>, number, string?]>([
+    ['the scheme of the proxy', { 'x-forwarded-proto': 'https' }, 200, 'https://localhost/media/'],
+    ['the scheme in capitals', { 'x-forwarded-proto': 'HTTPS' }, 200, 'https://localhost/media/'],
+    ['the scheme the nearest proxy added', { 'x-forwarded-proto': 'http, https' }, 200, 'https://localhost/media/'],
+    ['the host the nearest proxy added', { 'x-forwarded-host': 'evil.com, localhost:8443' }, 200, 'http://localhost:8443/media/'],
+    ['a scheme that is no scheme of ours', { 'x-forwarded-proto': 'javascript' }, 400],
+    ['an address for a scheme', { 'x-forwarded-proto': 'https://evil.com/' }, 400],
+    ['a scheme with a space', { 'x-forwarded-proto': 'ht tp' }, 400],
+    ['a host not served', { 'x-forwarded-host': 'evil.com' }, 400],
+    ['a port past the last one', { 'x-forwarded-host': 'localhost:99999' }, 400],
+  ])('answers %s (%j) with %i', async (_name, headers, status, base) => {
+    const answer = await get(server, '/anime/consumet/latest?limit=1', { host: 'localhost', ...headers });
+    expect(answer.status).toBe(status);
+    if (base !== undefined) expect(answer.body).toContain(base);
+    expect(answer.body).not.toContain('evil.com');
   });
 });
 

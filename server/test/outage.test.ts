@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -5,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.js';
 import { deviceClient, registerDevice, startServer, tempDir } from './helpers.js';
 import type { ThrowawayPostgres } from './postgres_server.js';
-import { postgresBin, startThrowawayPostgres } from './postgres_server.js';
+import { freePort, postgresBin, startThrowawayPostgres } from './postgres_server.js';
 
 const anime = 'demo-consumet-001';
 const position = (time: number) => ({ episode_id: `${anime}-e01`, anime_id: anime, time, is_watched: false });
@@ -136,4 +137,35 @@ describe('a SQLite database locked by another process', () => {
     }
     expect((await deviceClient(server, device).post('/timecode', position(10))).status).toBe(200);
   });
+});
+
+describe('the rate-limit counters in a Redis that is out of reach', () => {
+  // A Redis whose port is closed, and one that takes connections and never answers, as a stopped
+  // or overloaded one does.
+  const taken: net.Socket[] = [];
+  const silent = net.createServer((socket) => void taken.push(socket));
+  beforeAll(() => new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve)));
+  afterAll(async () => {
+    const closed = new Promise((resolve) => silent.close(resolve));
+    for (const socket of taken) socket.destroy();
+    await closed;
+  });
+
+  it.each<[string, () => Promise<number>]>([
+    ['refusing connections', () => freePort()],
+    ['never answering', () => Promise.resolve((silent.address() as net.AddressInfo).port)],
+  ])('lets limited calls through at once while Redis is %s', async (_name, port) => {
+    const server = await startServer({ redisUrl: `redis://127.0.0.1:${await port()}` });
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        const started = Date.now();
+        const device = await registerDevice(server);
+        const translation = await call(server, device, 'POST', '/translate', { q: 'cat', source: 'auto', target: 'ru' });
+        expect(translation.status).toBeLessThan(500);
+        expect(Date.now() - started).toBeLessThan(1000);
+      }
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });

@@ -74,6 +74,9 @@ describe('media', () => {
     '/media/.hidden',
     '/media/clip1/subs/missing.vtt',
     '/media/clip1/',
+    '/media//etc/passwd',
+    '/media/clip1//subs/en.vtt',
+    '/media/%2fetc%2fpasswd',
   ])('answers %s with 404 and never a file from outside', async (rawPath) => {
     const response = await rawGet(server, rawPath);
     expect(response.status).toBe(404);

@@ -127,6 +127,7 @@ describe('translation through LibreTranslate', () => {
     ['a server error', { status: 500, body: 'oops' }],
     ['a body that is no JSON', { status: 200, body: 'not json' }],
     ['JSON without translatedText', { status: 200, body: JSON.stringify({ text: 'x' }) }],
+    ['an answer of 8 MB', { status: 200, body: JSON.stringify({ translatedText: 'x'.repeat(8 * 1024 * 1024) }) }],
   ])('answers 502 when LibreTranslate gives %s', async (_name, upstreamAnswer) => {
     answer = upstreamAnswer;
     const result = await translate(server, { q: `dragon ${_name}`, source: 'auto', target: 'ja' });

@@ -22,7 +22,8 @@ function isPlainMediaPath(pathname: string): boolean {
     decoded = next;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return false;
-  return !decoded.split('/').some((segment) => segment === '..' || segment === '.');
+  // An empty segment ("//") names no file either; the file server would take it for an absolute path.
+  return !decoded.slice(1).split('/').some((segment) => segment === '..' || segment === '.' || segment === '');
 }
 
 function clientNotBuilt(reply: FastifyReply): FastifyReply {

@@ -1,3 +1,4 @@
+import { readLimited } from '../catalogue/upstream/upstream_client.js';
 import { ApiError } from '../errors.js';
 import type { TargetLanguage, Translator } from './translator.js';
 import { libreTranslateCode } from './translator.js';
@@ -7,6 +8,9 @@ export interface LibreTranslatorOptions {
   apiKey: string | undefined;
   timeoutMs?: number;
 }
+
+// A word or a short phrase in, a word or a short phrase out: far more than any such answer is not one.
+const maxAnswerBytes = 64 * 1024;
 
 /** Forwards to a LibreTranslate server; the key is added here so that it never reaches a client. */
 export class LibreTranslator implements Translator {
@@ -34,9 +38,15 @@ export class LibreTranslator implements Translator {
       await response.body?.cancel();
       throw new ApiError('upstream_failed', `The translation service answered ${response.status}`);
     }
+    let text: string;
+    try {
+      text = await readLimited(response, maxAnswerBytes);
+    } catch {
+      throw new ApiError('upstream_failed', 'The translation service answered too much, or broke off');
+    }
     let json: unknown;
     try {
-      json = await response.json();
+      json = JSON.parse(text);
     } catch {
       throw new ApiError('upstream_failed', 'The translation service answered no JSON');
     }

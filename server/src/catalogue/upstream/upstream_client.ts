@@ -73,7 +73,8 @@ class Semaphore {
   }
 }
 
-async function readLimited(response: Response, maxBytes: number): Promise<string> {
+/** The body as text, or an UpstreamError once it passes `maxBytes`: nothing from outside is held whole unbounded. */
+export async function readLimited(response: Response, maxBytes: number): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel();
