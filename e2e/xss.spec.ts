@@ -34,9 +34,22 @@ async function edited(route: Route, edit: (json: Record<string, unknown>) => voi
   await route.fulfill({ response, json });
 }
 
+/** Picture addresses that must show nothing worse than a missing picture. */
+const hostilePictures = (origin: string) => [
+  `javascript:__pwned('picture')`,
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" onload="__pwned('svg picture')"><script>__pwned('svg script')</script></svg>`)}`,
+  `data:text/html,${encodeURIComponent(`<script>__pwned('html picture')</script>`)}`,
+  `${origin}/media/covers/${'a'.repeat(40_000)}.jpg`,
+  `" onerror="__pwned('attribute')`,
+];
+
 async function serveHostileAnswers(page: Page): Promise<void> {
+  const pictures = hostilePictures(new URL(serviceUrl()).origin);
   const titled = (items: Record<string, unknown>[]) =>
-    items.forEach((item, index) => (item.title = item.id === lanterns.id ? hostileTitle : `${payloads[index % payloads.length]} ${String(item.title)}`));
+    items.forEach((item, index) => {
+      item.title = item.id === lanterns.id ? hostileTitle : `${payloads[index % payloads.length]} ${String(item.title)}`;
+      if (item.id !== lanterns.id) item.image = pictures[index % pictures.length];
+    });
   await page.route(/\/api\/v1\/anime\/consumet\/(latest|recommended)\?/, (route) =>
     edited(route, (json) => titled(json.results as Record<string, unknown>[])),
   );
@@ -44,6 +57,7 @@ async function serveHostileAnswers(page: Page): Promise<void> {
     edited(route, (json) => {
       const result = json.result as Record<string, unknown>;
       result.title = hostileTitle;
+      result.image = pictures[1];
       result.description = payloads.join(' ');
       result.genres = payloads.slice(0, 3);
       for (const [index, episode] of (result.episodes as Record<string, unknown>[]).entries()) episode.title = payloads[index % payloads.length];
@@ -102,7 +116,8 @@ test('hostile titles, descriptions, cues and translations run nothing under the 
   await page.screenshot({ path: screenshotPath('xss_watch_phone_en') });
 
   expect(ran).toEqual([]);
-  takeBlockedHandlerReports(cspViolations);
+  // A javascript: picture is never loaded; the policy says so.
+  takeBlockedHandlerReports(cspViolations, ['img-src blocked javascript']);
 });
 
 test('the policy guard itself fails a journey on a blocked inline script', async ({ page, cspViolations }) => {

@@ -27,10 +27,12 @@ export function expectNoCspViolations(violations: string[]): void {
 /**
  * Chromium reports an inline event handler as blocked as soon as markup holding one is parsed,
  * even in the sanitizer's inert document where it could never run. A journey that shows hostile
- * markup takes those reports, and only those, as expected.
+ * markup takes those reports, and only those, as expected; and those it names besides, for what
+ * it hands the page on purpose for the policy to block.
  */
-export function takeBlockedHandlerReports(violations: string[]): void {
-  expect(violations.filter((v) => !v.startsWith('script-src-attr blocked inline')), 'other policy violations').toEqual([]);
+export function takeBlockedHandlerReports(violations: string[], alsoExpected: readonly string[] = []): void {
+  const expected = ['script-src-attr blocked inline', ...alsoExpected];
+  expect(violations.filter((v) => !expected.some((start) => v.startsWith(start))), 'other policy violations').toEqual([]);
   violations.length = 0;
 }
 

@@ -83,6 +83,11 @@ function catalogueProviders(
   };
 }
 
+/** Fastify reads a bare hop count as trusting nobody: the nearest hops are believed through a rule instead. */
+function trustedProxies(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const mediaProxy =
     options.mediaProxy ?? new MediaProxy({ secret: config.mediaProxySecret, allowPrivate: config.mediaProxyAllowPrivate });
@@ -95,7 +100,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const app = Fastify({
     bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     requestTimeout: config.bodyTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // How often the server looks for requests past their time; the default of 30 s would let a

@@ -90,7 +90,7 @@ describe('loadConfig', () => {
     });
     expect(loadConfig({}).deviceExpiryDays).toBe(0);
     expect(loadConfig({}).databasePoolSize).toBe(10);
-    expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(1);
     expect(loadConfig({}).trustProxy).toBe(false);
   });
 });

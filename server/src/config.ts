@@ -54,7 +54,8 @@ export interface Config {
   libreTranslateApiKey: string | undefined;
   appDist: string;
   /** false, true (every hop), or the proxy addresses to trust. */
-  trustProxy: boolean | string[];
+  /** A number of proxies in front of us, their addresses, or none. */
+  trustProxy: false | number | string[];
   allowedHosts: string[];
   mediaHosts: string[];
   bodyTimeoutMs: number;
@@ -135,10 +136,12 @@ function list(env: Env, key: string): string[] {
     .filter((part) => part !== '');
 }
 
-function trustProxy(env: Env): boolean | string[] {
+// "true" believes the one proxy in front of us, not every address a client may have written into
+// X-Forwarded-For ahead of what that proxy added.
+function trustProxy(env: Env): false | number | string[] {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined || ['false', '0', 'no'].includes(raw.toLowerCase())) return false;
-  if (['true', '1', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['true', '1', 'yes'].includes(raw.toLowerCase())) return 1;
   const proxies = list(env, 'TRUST_PROXY');
   if (proxies.some((p) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p))) {
     throw new ConfigError('TRUST_PROXY must be true, false or a list of proxy addresses');

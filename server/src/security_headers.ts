@@ -235,7 +235,8 @@ export function clientErrorHandler(headers: PreparedHeaders) {
   return (error: Error & { code?: string }, socket: Duplex): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     if (socket.writable) {
-      const answer = new ApiError(clientErrors[error.code ?? ''] ?? 'bad_request');
+      const known = clientErrors[error.code ?? ''];
+      const answer = known === undefined ? new ApiError('bad_request', 'The request could not be read') : new ApiError(known);
       const body = JSON.stringify(errorBody(answer.code, answer.message));
       socket.write(
         `HTTP/1.1 ${answer.statusCode} ${STATUS_CODES[answer.statusCode]}\r\n${headers.block}` +

@@ -80,7 +80,19 @@ const otherCases: Case[] = [
   ['no episodeID', 'GET', '/timecode', undefined, 400],
   ['an unknown episode', 'GET', '/timecode?episodeID=nothing', undefined, 404],
   ['a search of 201 characters', 'GET', `/anime/consumet?query=${'q'.repeat(201)}`, undefined, 400],
+  ['a repeated animeID', 'GET', '/timecode/anime?animeID=a&animeID=b', undefined, 400],
+  ['a repeated collection type', 'GET', '/collection?type=planned&type=watched', undefined, 400],
+  ['an undecodable path', 'GET', '/anime/%zz', undefined, 400],
+  ['a lone surrogate in the path', 'GET', '/anime/%ED%A0%80', undefined, 400],
+  ['an overlong encoding in the path', 'GET', '/anime/episode/%C0%AF', undefined, 400],
+  ['a lone surrogate as an episode id', 'GET', '/timecode?episodeID=%ED%A0%80', undefined, 404],
+  ['a code point past Unicode as an anime id', 'GET', '/timecode/anime?animeID=%F4%90%80%80', undefined, 404],
+  ['a lone surrogate in a body id', 'POST', '/favourite', '{"anime_id":"\\ud800"}', 404],
+  ['a line separator in a body id', 'POST', '/favourite', '{"anime_id":"a\u2028b"}', 404],
+  ['a right-to-left override in a body id', 'POST', '/favourite', '{"anime_id":"\u202edemo"}', 404],
+  ['a prototype key holding the id', 'POST', '/favourite', `{"__proto__":{"anime_id":"${anime}"}}`, 400],
 ];
+
 
 const corpus = [...queryNumberCases, ...idCases, ...bodyCases, ...otherCases];
 

@@ -23,6 +23,11 @@ describe('device registration and the device guard', () => {
     expect(await registerDevice(server)).not.toBe(body.id);
   });
 
+  it('makes no device for a HEAD, which has no body to hand its id out in', async () => {
+    const response = await fetch(`${server.api}/users/device?from=app`, { method: 'HEAD' });
+    expect(response.status).toBe(404);
+  });
+
   it.each([
     ['no from', '/users/device'],
     ['another from', '/users/device?from=web'],

@@ -57,7 +57,7 @@ describe('host names in addresses', () => {
 describe('forwarded host names and schemes with TRUST_PROXY', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ trustProxy: true });
+    server = await startServer({ trustProxy: 1 });
   });
   afterAll(() => server.close());
 
@@ -80,9 +80,23 @@ describe('forwarded host names and schemes with TRUST_PROXY', () => {
 });
 
 describe('client addresses behind a proxy', () => {
-  it.each([
+  it('takes the address that the proxy added, not one the client wrote ahead of it', async () => {
+    const server = await startServer({ trustProxy: 1, registrationRateLimit: 1 });
+    try {
+      const register = (forwardedFor: string) =>
+        fetch(`${server.api}/users/device?from=app`, { headers: { 'x-forwarded-for': forwardedFor } }).then((r) => r.status);
+      expect(await register('198.51.100.7, 203.0.113.1')).toBe(200);
+      expect(await register('198.51.100.8, 203.0.113.1')).toBe(429);
+      expect(await register('203.0.113.1')).toBe(429);
+      expect(await register('198.51.100.7, 203.0.113.2')).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, false | number, number]>([
     ['puts every forwarded client in one bucket by default', false, 429],
-    ['counts each forwarded client apart with TRUST_PROXY', true, 200],
+    ['counts each forwarded client apart with TRUST_PROXY', 1, 200],
   ])('%s', async (_name, trustProxy, otherClient) => {
     const server = await startServer({ trustProxy, registrationRateLimit: 1 });
     try {

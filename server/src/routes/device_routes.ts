@@ -16,6 +16,9 @@ export function deviceRoutes(app: FastifyInstance, context: AppContext): void {
         },
       },
       config: { rateLimit: { max: context.config.registrationRateLimit, timeWindow: 60_000 } },
+      // Every call stores a new device: a HEAD, which must change nothing and whose answer carries
+      // no id, would only fill the store with devices nobody can use.
+      exposeHeadRoute: false,
     },
     async () => {
       const id = randomBytes(16).toString('hex');
