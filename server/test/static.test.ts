@@ -104,6 +104,7 @@ describe('the client at /', () => {
         const response = await fetch(`${server.origin}${page}`);
         expect(response.status).toBe(503);
         expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+        expect(response.headers.get('retry-after')).toMatch(/^\d+$/);
         expect(await response.text()).toMatch(/not built/);
       }
       expect((await fetch(`${server.api}/nothing`)).status).toBe(404);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { ApiError, errorBody } from '../errors.js';
+import { ApiError, errorBody, retryAfterSeconds } from '../errors.js';
 
 export const mediaPrefix = '/media/';
 
@@ -31,6 +31,8 @@ function clientNotBuilt(reply: FastifyReply): FastifyReply {
     .code(503)
     .type('text/plain; charset=utf-8')
     .header('cache-control', 'no-store')
+    // Like every 503 of ours, it says when to look again.
+    .header('retry-after', String(retryAfterSeconds))
     .send('The Quelvarin client is not built yet: run "npm run build -w app" and reload.\n');
 }
 
