@@ -154,16 +154,20 @@ describe('the rate-limit counters in a Redis that is out of reach', () => {
   it.each<[string, () => Promise<number>]>([
     ['refusing connections', () => freePort()],
     ['never answering', () => Promise.resolve((silent.address() as net.AddressInfo).port)],
-  ])('lets limited calls through at once while Redis is %s', async (_name, port) => {
-    const server = await startServer({ redisUrl: `redis://127.0.0.1:${await port()}` });
+  ])('answers limited calls at once, counted in the process, while Redis is %s', async (_name, port) => {
+    const server = await startServer({ redisUrl: `redis://127.0.0.1:${await port()}`, translateRateLimit: 2 });
+    const translate = (device: string) => call(server, device, 'POST', '/translate', { q: 'cat', source: 'auto', target: 'ru' });
     try {
+      let device = '';
       for (let round = 0; round < 3; round += 1) {
         const started = Date.now();
-        const device = await registerDevice(server);
-        const translation = await call(server, device, 'POST', '/translate', { q: 'cat', source: 'auto', target: 'ru' });
-        expect(translation.status).toBeLessThan(500);
+        device = await registerDevice(server);
+        expect((await translate(device)).status).toBeLessThan(500);
         expect(Date.now() - started).toBeLessThan(1000);
       }
+      // The outage narrows the limit to this process's count; it does not lift it.
+      expect((await translate(device)).status).not.toBe(429);
+      expect((await translate(device)).status).toBe(429);
     } finally {
       await server.close();
     }
