@@ -102,7 +102,7 @@ function fontFacesInPage(): Plugin {
 }
 
 /**
- * The body face's basic Latin comes from files of its own in the weights that `sheet` declares: the
+ * The body face's basic Latin comes from a file of its own in the weights that `sheet` declares: the
  * full Latin faces of those weights are narrowed to the rest of their range. Both claiming a
  * character would not do: a face's file loads for every character of its range that a text holds,
  * even one that a face declared later draws.
@@ -201,7 +201,7 @@ export default defineConfig({
       injectManifest: {
         // The shell: code, styles, the app's own pictures, and the font files of the two
         // languages' scripts (other scripts' files still load when a text needs them).
-        globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}', '**/*-latin-[0-9]*.woff2', '**/*-cyrillic-[0-9]*.woff2'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}', '**/*-latin-[0-9]*.woff2', '**/*-latin-wght-*.woff2', '**/*-cyrillic-[0-9]*.woff2'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       manifest: {
@@ -229,6 +229,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The headline face is a few KB: written into the page's faces (`fontFacesInPage`), it costs no
+    // request of its own beside the code's before home's first frame. Other files as Vite decides.
+    assetsInlineLimit: (file) => (/[\\/]allan-700-capitals\.woff2$/.test(file) ? true : undefined),
     // One style sheet, which the page holds (`fontFacesInPage`): no lazy chunk asks for one.
     cssCodeSplit: false,
     rolldownOptions: {

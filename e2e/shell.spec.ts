@@ -74,21 +74,19 @@ test.describe('the home settings button and menu', () => {
   }
 });
 
-test('the headline face is here before home draws its headline, fetched once, and only after the mode choice is up', async ({ page }) => {
+test('the headline face is here before home draws its headline, from the page itself: no file of its own', async ({ page }) => {
   const fetched = () =>
-    page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /allan-700-capitals.*\.woff2$/.test(entry.name)).length);
+    page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /allan|\.woff2$/.test(entry.name) && !/noto-sans/.test(entry.name)).length);
   await page.goto(serviceUrl());
   await expect(page.getByText('Choose your preferred mode')).toBeVisible();
-  // The mode choice shows no headline text; the face follows it, ready for the home a tap opens.
-  await expect.poll(fetched).toBe(1);
   await page.getByRole('button', { name: /Continue with subtitles or dub/ }).click();
   const headline = homeRoute(page).getByRole('heading', { name: 'QUELVARIN' });
   await headline.waitFor();
   expect(await page.evaluate(() => document.fonts.check('700 72px Allan', 'QUELVARIN'))).toBe(true);
   expect(await headline.evaluate((h) => h.scrollWidth <= h.clientWidth + 1)).toBe(true);
-  expect(await fetched()).toBe(1);
+  expect(await fetched()).toBe(0);
 
-  // A registered device starts on home: the face comes with the start-up requests, before the headline.
+  // A registered device starts on home: the face is ready before the headline.
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'QUELVARIN');
@@ -108,14 +106,14 @@ test('the font faces come with the page itself: no style sheet to wait for, and 
   await page.evaluate(() => document.fonts.ready);
   const fetchedFonts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /\.(css|woff2?)$/.test(name)));
   expect(fetchedFonts.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
-  // Texts of basic Latin alone take the body face's cut-down files, never its full Latin ones.
-  expect(fetchedFonts.some((name) => /noto-sans-basic-latin-700/.test(name))).toBe(true);
+  // Texts of basic Latin alone take the body face's cut-down file, never its full Latin ones.
+  expect(fetchedFonts.some((name) => /noto-sans-basic-latin-wght/.test(name))).toBe(true);
   expect(fetchedFonts.filter((name) => /noto-sans-latin-\d+-normal/.test(name))).toEqual([]);
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(await page.evaluate(() => document.fonts.check('700 24px "Noto Sans"', 'Choose your preferred mode'))).toBe(true);
 });
 
-test('home draws its texts in the body face from its first frame, from the cut-down Latin files alone', async ({ page }) => {
+test('home draws its texts in the body face from its first frame, from the cut-down Latin file alone', async ({ page }) => {
   await registerThroughModeScreen(page);
   // The moment the cards enter the page: their titles must be in their own face by then.
   await page.addInitScript(() => {
@@ -130,10 +128,33 @@ test('home draws its texts in the body face from its first frame, from the cut-d
   await homeRoute(page).getByRole('heading', { name: 'QUELVARIN' }).waitFor();
   expect(await page.evaluate(() => (window as unknown as { faceAtCards: boolean }).faceAtCards)).toBe(true);
   const fetchedFonts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((name) => name.endsWith('.woff2')));
-  expect(fetchedFonts.map((name) => name.replace(/^\/assets\/(.*)-[\w-]{8}\.woff2$/, '$1')).sort()).toEqual([
-    'allan-700-capitals',
-    'noto-sans-basic-latin-400',
-    'noto-sans-basic-latin-600',
-    'noto-sans-basic-latin-700',
-  ]);
+  // One file for the body face's weights; the headline face comes inside the page.
+  expect(fetchedFonts.map((name) => name.replace(/^\/assets\/(.*)-[\w-]{8}\.woff2$/, '$1'))).toEqual(['noto-sans-basic-latin-wght']);
+});
+
+test.describe('in Russian', () => {
+  test.use({ locale: 'ru-RU' });
+
+  // Each weight's Latin and Cyrillic files must stand as one face: a text mixing both scripts, or
+  // one of Cyrillic alone beside Latin of the same weight, is never drawn in a fallback family.
+  test('home draws its Latin and Cyrillic texts in the body face, in each weight of the first frame', async ({ page }) => {
+    await openHome(page);
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const familiesOf = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return [...new Set(fonts.map((font) => font.familyName))];
+    };
+    const heading = homeRoute(page).getByRole('heading', { name: 'ПОСЛЕДНИЕ РЕЛИЗЫ' });
+    await heading.evaluate((h) => h.setAttribute('data-probe', 'heading'));
+    const label = homeRoute(page).getByRole('navigation').getByText('Главная', { exact: true });
+    await label.evaluate((l) => l.setAttribute('data-probe', 'label'));
+    const title = homeRoute(page).getByRole('list', { name: /рекомендация/i }).locator('li').first().locator('span').first();
+    await title.evaluate((t) => t.setAttribute('data-probe', 'title'));
+    for (const probe of ['heading', 'label', 'title']) expect(await familiesOf(`[data-probe="${probe}"]`), probe).toEqual(['Noto Sans']);
+  });
 });

@@ -2,8 +2,8 @@
 export const displayFont = '"Allan", "NotoSans", "Noto Sans", sans-serif';
 
 /**
- * Fetches the headline face ahead of the screens that draw it, so that they never show a headline
- * in another face first; asking again does nothing.
+ * Readies the headline face (its file is in the page) ahead of the screens that draw it, so that
+ * they never show a headline in another face first; asking again does nothing.
  */
 export function loadDisplayFace(fonts: FontFaceSet = document.fonts): void {
   void fonts.load('700 16px "Allan"', 'Q').catch(() => undefined);

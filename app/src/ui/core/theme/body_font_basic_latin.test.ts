@@ -10,8 +10,9 @@ const inCut = (codePoint: number) => inSpans(cut, codePoint);
 const isCyrillic = (codePoint: number) => codePoint >= 0x400 && codePoint <= 0x52f;
 
 describe('the body face’s basic Latin cut', () => {
-  it('comes in each weight that the first screens ask for at start', () => {
+  it('comes in each weight that the first screens ask for at start, all from one file', () => {
     expect([...sheet.matchAll(/font-weight:\s*(\d+)/g)].map(([, weight]) => Number(weight))).toEqual([400, 600, 700]);
+    expect(new Set([...sheet.matchAll(/src:\s*([^;]+);/g)].map(([, source]) => source)).size).toBe(1);
   });
 
   // Any other Latin character of home's own texts would load a full Latin file on every start.
