@@ -93,7 +93,6 @@ const otherCases: Case[] = [
   ['a prototype key holding the id', 'POST', '/favourite', `{"__proto__":{"anime_id":"${anime}"}}`, 400],
 ];
 
-
 const corpus = [...queryNumberCases, ...idCases, ...bodyCases, ...otherCases];
 
 for (const dialect of dialects) {
