@@ -36,6 +36,8 @@ export default tseslint.config(
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test_support/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message: 'Imports point down: ui → app scope → data → platform → config; test support stays with the tests.' }] }] },
   })),
+  // The bench and the build scripts are plain JavaScript: the rules that need types stay off there.
+  { files: ['**/*.mjs', '**/*.js'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'server/test/**/*.ts'],
     rules: {

@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { registerThroughModeScreen, screenshotPath, serviceUrl } from './support/app';
 import { expect, takeBlockedHandlerReports, test } from './support/test';
 
@@ -69,6 +69,16 @@ async function serveHostileAnswers(page: Page): Promise<void> {
   );
 }
 
+/** Pictures whose address led nowhere leave their frame's background, not the broken-picture mark. */
+async function expectDeadPicturesHidden(scope: Locator) {
+  const dead = () =>
+    scope.locator('img').evaluateAll((pictures) =>
+      (pictures as HTMLImageElement[]).filter((p) => p.complete && p.naturalWidth === 0).map((p) => getComputedStyle(p).visibility),
+    );
+  await expect.poll(async () => (await dead()).length).toBeGreaterThan(0);
+  expect(await dead()).not.toContain('visible');
+}
+
 test('hostile titles, descriptions, cues and translations run nothing under the policy', async ({ page, cspViolations }) => {
   const ran: string[] = [];
   await page.exposeFunction('__pwned', (what: string) => void ran.push(what));
@@ -86,6 +96,7 @@ test('hostile titles, descriptions, cues and translations run nothing under the 
   await expect(grid.getByRole('button', { name: hostileTitle })).toBeVisible();
   await expect(home.locator('script, iframe, svg[onload], img[onerror]')).toHaveCount(0);
   await grid.getByRole('button', { name: hostileTitle }).scrollIntoViewIfNeeded();
+  await expectDeadPicturesHidden(home);
   await page.screenshot({ path: screenshotPath('xss_home_phone_en') });
 
   await grid.getByRole('button', { name: hostileTitle }).click();

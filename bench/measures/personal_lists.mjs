@@ -124,7 +124,7 @@ async function measureOn(dialect, product, seed, runs) {
 
   // Each round visits the three devices in a rotated order; a round's figure is its median request.
   const rounds = Object.fromEntries(Object.keys(calls).map((name) => [name, Object.fromEntries(sizes.map((s) => [s, []]))]));
-  for (const [name, call] of Object.entries(calls)) for (const { id } of devices) for (let i = 0; i < 10; i++) await timed(() => call(id));
+  for (const call of Object.values(calls)) for (const { id } of devices) for (let i = 0; i < 10; i++) await timed(() => call(id));
   for (let round = 0; round < runs; round++) {
     const order = devices.map((_, i) => devices[(i + round) % devices.length]);
     for (const [name, call] of Object.entries(calls)) {

@@ -25,6 +25,7 @@ import { DubSwitch, hasDubAndSub } from '../../core/ui/anime_player/widgets/dub_
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { usePageTitle } from '../../core/ui/page_title';
 import { EpisodeNavigation } from '../widgets/episode_navigation';
+import { hiddenWhileBroken } from '../../core/ui/hidden_while_broken';
 
 // The same in both languages.
 const home = 'Home';
@@ -133,6 +134,7 @@ function AnimePage({ provider, anime, startIndex }: { provider: VideoControllerP
                 <img
                   src={anime.image}
                   alt=""
+                  {...hiddenWhileBroken}
                   loading="lazy"
                   decoding="async"
                   style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center 30%', display: 'block' }}

@@ -31,6 +31,7 @@ import { EpisodeCard } from '../widgets/episode_card';
 import { announce } from '../../../platform/announcer';
 import { localizedName } from '../../../l10n/collection_localization';
 import { usePageTitle } from '../../core/ui/page_title';
+import { hiddenWhileBroken } from '../../core/ui/hidden_while_broken';
 
 /** Cards shown at first, and added each time the user scrolls near the end. */
 export const episodesPageSize = 30;
@@ -231,6 +232,7 @@ export function AnimeEpisodesScreen() {
               component="img"
               src={anime.image}
               alt={anime.title}
+              {...hiddenWhileBroken}
               loading="lazy"
               decoding="async"
               // Sized before it arrives: a portrait cover's own shape on a phone, a cropped band when wide.

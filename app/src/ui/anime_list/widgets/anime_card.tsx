@@ -6,6 +6,7 @@ import { useNavigator } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { useNearViewport } from '../../core/use_near_viewport';
 import { useFirstScreenOnDisplay } from '../../core/ui/first_screen';
+import { hiddenWhileBroken } from '../../core/ui/hidden_while_broken';
 
 // Static styles, made once: a grid draws many cards, and styles built per render cost each one.
 // The wide layout's sizes follow `data-wide`. The card's own shade stands where the cover will be.
@@ -69,7 +70,7 @@ export function AnimeCard({ anime, isWide }: { anime: SearchAnime; isWide: boole
   const wide = isWide ? '' : undefined;
   return (
     <Card ref={cardRef} onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}>
-      {near && afterFirstScreen && <Cover src={anime.image} alt="" decoding="async" width={isWide ? 400 : 200} height={isWide ? 500 : 300} />}
+      {near && afterFirstScreen && <Cover src={anime.image} alt="" decoding="async" {...hiddenWhileBroken} width={isWide ? 400 : 200} height={isWide ? 500 : 300} />}
       <Caption>
         <Title component="span" data-wide={wide}>
           {anime.title}

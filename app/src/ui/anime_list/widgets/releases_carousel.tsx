@@ -8,6 +8,7 @@ import { useNavigator, useRoute } from '../../../router/navigator';
 import { RouteName } from '../../../router/route_names';
 import { firstScreenOnDisplay, useFirstScreenOnDisplay } from '../../core/ui/first_screen';
 import type { RunningCarousel } from './carousel_engine';
+import { hiddenWhileBroken } from '../../core/ui/hidden_while_broken';
 
 /** How much the pages beside the centre one shrink. */
 const sideShrink = 0.3;
@@ -225,7 +226,7 @@ export function ReleasesCarousel({ list, isWide }: { list: readonly SearchAnime[
               aria-label={anime.title}
               onClick={() => navigator.pushNamed(RouteName.details, { animeID: anime.id })}
             >
-              {afterFirstScreen && drawn[index] && <Cover src={anime.image} alt="" decoding="async" draggable={false} />}
+              {afterFirstScreen && drawn[index] && <Cover src={anime.image} alt="" decoding="async" draggable={false} {...hiddenWhileBroken} />}
             </Page>
           </Slide>
         ))}

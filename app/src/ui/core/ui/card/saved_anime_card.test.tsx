@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { anime, type AnimeFixture } from '../../../../test_support/list_fixtures';
@@ -42,6 +42,15 @@ describe('SavedAnimeCard', () => {
     renderScreen(<SavedAnimeCard anime={record} isWide={false} />);
     const lines = screen.getAllByText(/./, { selector: 'p' }).map((p) => p.textContent);
     expect(lines).toEqual(['Movie']);
+  });
+
+  it('hides a picture whose address is dead, and shows it again once one loads', () => {
+    card({ id: 'a' });
+    const picture = screen.getByRole('presentation');
+    fireEvent.error(picture);
+    expect(picture).not.toBeVisible();
+    fireEvent.load(picture);
+    expect(picture).toBeVisible();
   });
 
   it.each([

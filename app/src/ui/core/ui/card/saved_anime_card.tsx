@@ -8,6 +8,7 @@ import { useLocalizations } from '../../../../l10n/localizations_delegate';
 import { useNavigator } from '../../../../router/navigator';
 import { RouteName } from '../../../../router/route_names';
 import { AccentButton } from './accent_button';
+import { hiddenWhileBroken } from '../hidden_while_broken';
 
 export const cardGrey = '#9E9E9E';
 
@@ -26,6 +27,7 @@ export function SavedCardFrame({ anime, isWide, centred = false, children }: { a
           component="img"
           src={anime.image}
           alt=""
+          {...hiddenWhileBroken}
           loading="lazy"
           decoding="async"
           width={width}
