@@ -236,13 +236,19 @@ export default defineConfig({
     cssCodeSplit: false,
     rolldownOptions: {
       preserveEntrySignatures: false,
+      // Emotion's build keeps a bare import of this helper, which only its `withTheme` uses (and the
+      // app does not): with no side effects of its own, it and the React type checks it brings stay
+      // out of the first file.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false }] },
       output: {
         codeSplitting: {
           // React and the app's code are files of their own, which the entry imports once it has
           // sent the start-up requests.
           groups: [
             { name: 'react', test: /[\\/](node_modules[\\/](react|react-dom|scheduler)[\\/]|src[\\/]react_root\.ts$)/, priority: 4 },
-            { name: 'app', test: /[\\/]src[\\/]render_app\.tsx$/, priority: 2 },
+            // The languages' catalogues are lazy; their common base comes with the app's code, which
+            // the page fetches anyway, rather than as one more file beside the catalogue.
+            { name: 'app', test: /[\\/]src[\\/](render_app\.tsx|l10n[\\/]app_localizations\.ts)$/, priority: 2 },
             ...firstScreens,
           ],
         },

@@ -32,14 +32,17 @@ const saveKeys = ['deviceId', 'episodeId', 'animeId', 'time', 'isWatched', 'upda
 /**
  * Writes the rows `w` (device_id, episode_id, anime_id, time, is_watched, updated_at, row_limit):
  * a new row is taken only below its bound, and a row that is already its device's newest keeps
- * its position.
+ * its position. The bound is looked at first: nearly every device is below it, so the look for
+ * the row it already keeps is left for the few at their bound. (Asked first, that look was one
+ * more index probe for every row, and over a small table PostgreSQL planned it as a hash of the
+ * whole table, built for every batch.)
  */
 function saveRows(rows: RawBuilder<unknown>, position: RawBuilder<number>) {
   return sql`
     insert into timecodes (device_id, episode_id, anime_id, time, is_watched, position, updated_at)
     select w.device_id, w.episode_id, w.anime_id, w.time, w.is_watched, ${position}, w.updated_at from ${rows}
-    where exists (select 1 from timecodes kept where kept.device_id = w.device_id and kept.episode_id = w.episode_id)
-      or coalesce((select size from list_sizes where list_sizes.device_id = w.device_id and list = 'timecodes'), 0) < w.row_limit
+    where coalesce((select size from list_sizes where list_sizes.device_id = w.device_id and list = 'timecodes'), 0) < w.row_limit
+      or exists (select 1 from timecodes kept where kept.device_id = w.device_id and kept.episode_id = w.episode_id)
     on conflict (device_id, episode_id) do update set anime_id = excluded.anime_id, time = excluded.time,
       is_watched = excluded.is_watched, updated_at = excluded.updated_at,
       position = case when timecodes.position = (select max(position) from timecodes newest where newest.device_id = excluded.device_id)
