@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
+import type { ChunkingContext, CodeSplittingNameFunction } from 'rolldown';
 import { firstScreenCodeMeta } from './src/first_screen_code';
 import { sheetUnicodeRange, subtractUnicodeRange } from './src/ui/core/theme/unicode_ranges';
 
@@ -138,9 +139,55 @@ function basicLatinCut(sheet: URL): Plugin {
 function firstScreenGroups(screens: Record<string, RegExp>) {
   const names = Object.keys(screens);
   return [
-    { name: 'index', tags: ['$initial' as const], priority: 3 },
+    // Beside what the entry loads, the module runtime that every code file shares (one request
+    // fewer than a file of its own) and React's small packages (hooks, scheduler, JSX runtime):
+    // React's own file is then the DOM renderer alone, which downloads beside the entry in fewer
+    // round trips over a phone's network, where the link is split between the files in flight. They
+    // are CommonJS, so they run only when React's file first needs them.
+    {
+      name: entryFile(/[\\/]node_modules[\\/](react[\\/]|scheduler[\\/]|react-dom[\\/](index\.js|cjs[\\/]react-dom\.production\.js))/),
+      debugName: 'index',
+      // Ahead of React's group, which would otherwise take these along as the renderer's dependencies.
+      priority: 5,
+    },
     ...names.map((name, order) => ({ name, test: screens[name], priority: 1 - order / names.length })),
   ];
+}
+
+/**
+ * The entry's file: the modules that an entry loads itself (an entry, or one that a module loaded at
+ * start imports statically), and those that `alsoTest` matches.
+ */
+function entryFile(alsoTest: RegExp): CodeSplittingNameFunction {
+  // Answers of one chunking pass, whose context object stays the same through it.
+  const passes = new WeakMap<ChunkingContext, Map<string, boolean>>();
+  const loadedAtStart = (id: string, ctx: ChunkingContext, known: Map<string, boolean>) => {
+    // Every static importer upwards is looked at once; the answer holds for each of them found false.
+    const seen = new Set([id]);
+    const queue = [id];
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      const info = ctx.getModuleInfo(next);
+      if (known.get(next) === true || info?.isEntry) {
+        known.set(id, true);
+        return true;
+      }
+      for (const importer of info?.importers ?? []) {
+        if (seen.has(importer) || known.get(importer) === false) continue;
+        seen.add(importer);
+        queue.push(importer);
+      }
+    }
+    for (const module of seen) known.set(module, false);
+    return false;
+  };
+  return (id, ctx) => {
+    let known = passes.get(ctx);
+    if (!known) {
+      known = new Map();
+      passes.set(ctx, known);
+    }
+    return alsoTest.test(id) || loadedAtStart(id, ctx, known) ? 'index' : null;
+  };
 }
 
 /** The page names the manifest itself once the first screen is up (`linkWebManifest`), not at once. */
@@ -182,8 +229,7 @@ export default defineConfig({
   plugins: [
     react(),
     noCssVariablesTheme(),
-    // The module runtime that the code files share, React, and the app's code.
-    preloadChunk('rolldown-runtime'),
+    // React and the app's code (the module runtime that the code files share is in the entry's).
     preloadChunk('react'),
     preloadChunk('app'),
     chunkFilesInPage('anime_list_screen', firstScreenCodeMeta.home),
@@ -236,13 +282,19 @@ export default defineConfig({
     cssCodeSplit: false,
     rolldownOptions: {
       preserveEntrySignatures: false,
+      // Emotion's build keeps a bare import of this helper, which only its `withTheme` uses (and the
+      // app does not): with no side effects of its own, it and the React type checks it brings stay
+      // out of the first file.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false }] },
       output: {
         codeSplitting: {
           // React and the app's code are files of their own, which the entry imports once it has
           // sent the start-up requests.
           groups: [
-            { name: 'react', test: /[\\/](node_modules[\\/](react|react-dom|scheduler)[\\/]|src[\\/]react_root\.ts$)/, priority: 4 },
-            { name: 'app', test: /[\\/]src[\\/]render_app\.tsx$/, priority: 2 },
+            { name: 'react', test: /[\\/](node_modules[\\/]react-dom[\\/](client\.js|cjs[\\/]react-dom-client\.production\.js)|src[\\/]react_root\.ts$)/, priority: 4 },
+            // The languages' catalogues are lazy; their common base comes with the app's code, which
+            // the page fetches anyway, rather than as one more file beside the catalogue.
+            { name: 'app', test: /[\\/]src[\\/](render_app\.tsx|l10n[\\/]app_localizations\.ts)$/, priority: 2 },
             ...firstScreens,
           ],
         },

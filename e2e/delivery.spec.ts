@@ -37,9 +37,10 @@ test('the start-up progress indicator shows before the code has arrived', async 
 });
 
 // Over HTTP/1.1 each further file of the first screen's code costs a round trip before it shows,
-// unless it is fetched beside the others: the page fetches React's, the app's and the module
-// runtime's beside the small entry (which holds the HTTP client), and the entry fetches home's beside
-// them. Home's code is one file; the mode choice, which leads to home, fetches that file beside its own.
+// unless it is fetched beside the others: the page fetches React's and the app's beside the small
+// entry (which holds the HTTP client, the module runtime and React's own small packages), and the
+// entry fetches home's and the phone's language's texts beside them. Home's code is one file; the
+// mode choice, which leads to home, fetches that file beside its own.
 for (const { screen, registered, text, files } of [
   { screen: 'the mode choice', registered: false, text: 'Choose your preferred mode', files: 6 },
   { screen: 'home', registered: true, text: 'QUELVARIN', files: 5 },

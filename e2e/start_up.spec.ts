@@ -128,6 +128,43 @@ test.describe('in Russian', () => {
   });
 });
 
+// Each language's texts are a file of their own: the first frame is in the phone's language, and a
+// switch fetches the other language's texts and redraws every text in it, never a mix of the two.
+test('home follows the phone from English to Russian and back', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/app_localizations_(\w+)-/.exec(request.url())?.[1];
+    if (name) fetched.push(name);
+  });
+  await registerThroughModeScreen(page, 'consumet');
+  fetched.length = 0;
+  await page.reload();
+  const home = homeRoute(page);
+  await expect(home.getByText('WATCH ANIME')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  expect(fetched).toEqual(['en']);
+  const switchTo = (languages: string[]) =>
+    page.evaluate((list) => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => list });
+      window.dispatchEvent(new Event('languagechange'));
+    }, languages);
+
+  await switchTo(['ru-RU', 'ru']);
+  await expect(home.getByText('СМОТРИ АНИМЕ')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Настройки' })).toBeVisible();
+  await expect(home.getByText('WATCH ANIME')).toHaveCount(0);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  await settled(page);
+  await page.screenshot({ path: screenshotPath('home_language_switched_phone_ru') });
+
+  await switchTo(['en-US']);
+  await expect(home.getByText('WATCH ANIME')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Settings' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  // Each language's texts were fetched once, the other language's only on the switch.
+  expect(fetched).toEqual(['en', 'ru']);
+});
+
 test.describe('in German', () => {
   test.use({ locale: 'de-DE' });
   test('the mode choice falls back to English', async ({ page }) => {

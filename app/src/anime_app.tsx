@@ -3,7 +3,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 // The theme has no CSS variables: the system's provider is all it needs, without the code of
 // Material's colour-scheme provider, which its own ThemeProvider would bring into the first file.
 import { ThemeProvider } from '@mui/system';
-import { LocalizationsContext, lookupAppLocalizations } from './l10n/localizations_delegate';
+import type { AppLocalizations } from './l10n/app_localizations';
+import { loadAppLocalizations } from './l10n/load_app_localizations';
+import { LocalizationsContext } from './l10n/localizations_delegate';
 import { preferredLocale } from './l10n/preferred_locale';
 import { attachAddresses } from './router/address_layer';
 import { Navigator } from './router/navigator';
@@ -40,14 +42,28 @@ function subscribeLanguages(onChange: () => void): () => void {
   return () => window.removeEventListener('languagechange', onChange);
 }
 
-/** The root: title, theme, the catalogue for the phone's language, and the first route. */
-export function AnimeApp() {
+/**
+ * The root: title, theme, the catalogue for the phone's language, and the first route. It starts
+ * with the catalogue that the start-up loaded for the phone's language.
+ */
+export function AnimeApp({ localizations: startCatalogue }: { localizations: AppLocalizations }) {
   const locale = useSyncExternalStore(subscribeLanguages, preferredLocale);
-  const [localizations, setLocalizations] = useState(() => lookupAppLocalizations(locale));
+  const [localizations, setLocalizations] = useState(startCatalogue);
   const statusShown = useStatusShown();
   useEffect(() => {
-    setLocalizations(lookupAppLocalizations(locale));
-    document.documentElement.lang = locale;
+    // Until another language's texts are in, the screens keep showing the previous language's.
+    let active = true;
+    loadAppLocalizations(locale).then(
+      (catalogue) => {
+        if (!active) return;
+        setLocalizations(catalogue);
+        document.documentElement.lang = catalogue.localeName;
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
   }, [locale]);
   useEffect(() => {
     document.title = 'Quelvarin';

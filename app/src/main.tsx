@@ -9,6 +9,8 @@ import './ui/anime_list/widgets/display_font.css';
 import { loadOutbox } from './data/outbox/load_outbox';
 import { sendStartUpRequests } from './data/repositories/start_up_requests';
 import { IDStorage } from './data/storage/id_storage';
+import { loadAppLocalizations } from './l10n/load_app_localizations';
+import { preferredLocale } from './l10n/preferred_locale';
 import { ModeStorage } from './data/storage/mode_storage';
 import { loadFirstScreenFaces } from './first_screen_faces';
 import { preloadHome, preloadScreenCode } from './first_screen_preload';
@@ -16,6 +18,8 @@ import { linkWebManifest } from './platform/web_manifest';
 
 async function main(): Promise<void> {
   sendStartUpRequests();
+  // The phone's language's texts come beside React's code: the first frame is in that language.
+  const localizations = loadAppLocalizations(preferredLocale());
   loadFirstScreenFaces();
   // A registered device goes home, a new one to the mode choice: that screen's code (and home's
   // picture) come beside React's, not after them.
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
   const { createRoot } = await import('./react_root');
   const root = createRoot(container);
   const { renderApp } = await import('./render_app');
-  renderApp(root, mode);
+  renderApp(root, mode, await localizations);
 }
 
 void main();

@@ -8,14 +8,26 @@ import { alternate } from '../lib/stats.mjs';
 const connections = 10;
 const duration = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 
+/** The `share` quantile of `sorted` (ascending), by nearest rank. */
+function quantile(sorted, share) {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
 function load(options) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, ...options }, (error, result) => {
+    // autocannon's histogram keeps whole milliseconds; each answer's own time (in fractions of a
+    // millisecond, the same clock) gives the p99 of product and floor alike at a finer grain.
+    const times = [];
+    const instance = autocannon({ connections, ...options }, (error, result) => {
       if (error) return reject(error);
       const failed = result.non2xx + result.errors + result.timeouts;
       if (failed > 0) return reject(new Error(`${options.url}: ${failed} of ${result.requests.total} requests failed`));
-      // autocannon counts latency in whole milliseconds, so a p99 under that reads as its resolution.
-      resolve({ rps: result.requests.average, p99: Math.max(1, result.latency.p99) });
+      if (times.length === 0) return reject(new Error(`${options.url}: no answer within the run`));
+      times.sort((a, b) => a - b);
+      resolve({ rps: result.requests.average, p99: quantile(times, 0.99) });
+    });
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) times.push(ms);
     });
   });
 }
@@ -38,8 +50,8 @@ export async function measureService({ product, floor, runs }) {
   const p99 = (r) => r.map((x) => x.p99);
   return [
     line({ measure: 'GET latest releases: requests/s', unit: 'req/s', product: rps(reads.product), floor: rps(reads.floor), goal: '≥ 0.6×', lowerIsBetter: false }),
-    line({ measure: 'GET latest releases: p99 (1 ms resolution)', unit: 'ms', product: p99(reads.product), floor: p99(reads.floor), goal: '≤ 2×' }),
+    line({ measure: 'GET latest releases: p99', unit: 'ms', product: p99(reads.product), floor: p99(reads.floor), goal: '≤ 2×' }),
     line({ measure: 'POST timecode: requests/s', unit: 'req/s', product: rps(writes.product), floor: rps(writes.floor), goal: '≥ 0.5×', lowerIsBetter: false }),
-    line({ measure: 'POST timecode: p99 (1 ms resolution)', unit: 'ms', product: p99(writes.product), floor: p99(writes.floor), goal: '≤ 2×' }),
+    line({ measure: 'POST timecode: p99', unit: 'ms', product: p99(writes.product), floor: p99(writes.floor), goal: '≤ 2×' }),
   ];
 }

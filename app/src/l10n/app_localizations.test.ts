@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDelegate, lookupAppLocalizations } from './localizations_delegate';
+import { loadAppLocalizations } from './load_app_localizations';
+import { AppLocalizationsDelegate } from './localizations_delegate';
 import { resolveLocale } from './preferred_locale';
 
-const en = lookupAppLocalizations('en');
-const ru = lookupAppLocalizations('ru');
+const en = await loadAppLocalizations('en');
+const ru = await loadAppLocalizations('ru');
 
 describe('episodes_count', () => {
   it.each([
@@ -40,11 +41,11 @@ describe('locale choice', () => {
     expect(resolveLocale(languages)).toBe(expected);
   });
 
-  it('supports en and ru whatever the region, and nothing else', () => {
+  it('supports en and ru whatever the region, and nothing else', async () => {
     expect(AppLocalizationsDelegate.isSupported('ru_BY')).toBe(true);
     expect(AppLocalizationsDelegate.isSupported('EN-us')).toBe(true);
     expect(AppLocalizationsDelegate.isSupported('uk')).toBe(false);
-    expect(() => lookupAppLocalizations('uk')).toThrow(
+    await expect(loadAppLocalizations('uk')).rejects.toThrow(
       'AppLocalizations.delegate failed to load unsupported locale "uk".',
     );
   });

@@ -3,9 +3,13 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppScope } from '../root_scope';
 import type { Mode } from '../data/models/mode';
-import { LocalizationsContext, lookupAppLocalizations } from '../l10n/localizations_delegate';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsRu } from '../l10n/app_localizations_ru';
+import { LocalizationsContext } from '../l10n/localizations_delegate';
 import { Navigator, type RouteTable } from '../router/navigator';
 import { darkTheme } from '../ui/core/theme/dark_theme';
+
+const catalogues = { en: new AppLocalizationsEn(), ru: new AppLocalizationsRu() };
 
 interface Options {
   /** The route name the screen is shown under (bars mark their current item by it). */
@@ -26,7 +30,7 @@ export function renderScreen(screen: ReactNode, { name = '/test', locale = 'en',
   });
   return render(
     <ThemeProvider theme={darkTheme()}>
-      <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
+      <LocalizationsContext.Provider value={catalogues[locale]}>
         <AppScope mode={mode} factories={factories}>
           <Navigator routes={withMarkers} initialRoute={name} />
         </AppScope>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localizedName } from '../../l10n/collection_localization';
-import { lookupAppLocalizations } from '../../l10n/localizations_delegate';
+import { loadAppLocalizations } from '../../l10n/load_app_localizations';
 import { Collection, CollectionType } from './collection_type';
 import { FormatError } from './format_error';
 
@@ -20,10 +20,13 @@ describe('CollectionType', () => {
     expect(() => CollectionType.fromString(text)).toThrow(new RangeError(`Invalid CollectionType: ${text}`));
   });
 
-  it('names the four types in both languages, in the chips order', () => {
-    const names = (locale: string) => CollectionType.values.map((type) => localizedName(type, lookupAppLocalizations(locale)));
-    expect(names('en')).toEqual(['Planned', 'Watched', 'Watching', 'Abandoned']);
-    expect(names('ru')).toEqual(['Планируется', 'Просмотрено', 'Смотрю', 'Брошено']);
+  it('names the four types in both languages, in the chips order', async () => {
+    const names = async (locale: string) => {
+      const l10n = await loadAppLocalizations(locale);
+      return CollectionType.values.map((type) => localizedName(type, l10n));
+    };
+    expect(await names('en')).toEqual(['Planned', 'Watched', 'Watching', 'Abandoned']);
+    expect(await names('ru')).toEqual(['Планируется', 'Просмотрено', 'Смотрю', 'Брошено']);
     expect(CollectionType.values.map(CollectionType.name)).toEqual(['planned', 'watched', 'watching', 'abandoned']);
   });
 });

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations, supportedLocales } from '../../../l10n/localizations_delegate';
+import { loadAppLocalizations } from '../../../l10n/load_app_localizations';
+import { supportedLocales } from '../../../l10n/localizations_delegate';
 import { inSpans, parseUnicodeRange, sheetUnicodeRange } from './unicode_ranges';
 
 const sheet = readFileSync(join(dirname(__filename), 'body_font_basic_latin.css'), 'utf8');
@@ -16,8 +17,8 @@ describe('the body face’s basic Latin cut', () => {
   });
 
   // Any other Latin character of home's own texts would load a full Latin file on every start.
-  it.each(supportedLocales)('holds every non-Cyrillic character of home’s %s texts', (locale) => {
-    const l10n = lookupAppLocalizations(locale);
+  it.each(supportedLocales)('holds every non-Cyrillic character of home’s %s texts', async (locale) => {
+    const l10n = await loadAppLocalizations(locale);
     const texts = [l10n.latest_releases, l10n.recommended, l10n.nav_home, l10n.nav_favourites, l10n.nav_collection, l10n.nav_search, l10n.nav_history];
     const text = [...texts, ...texts.map((t) => t.toLocaleUpperCase(locale))].join(' ');
     expect([...text].filter((c) => !isCyrillic(c.codePointAt(0)!) && !inCut(c.codePointAt(0)!))).toEqual([]);

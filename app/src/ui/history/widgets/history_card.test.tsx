@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AnimeWithHistory, History } from '../../../data/models/history';
 import { anime, type AnimeFixture } from '../../../test_support/list_fixtures';
-import { lookupAppLocalizations } from '../../../l10n/localizations_delegate';
+import { loadAppLocalizations } from '../../../l10n/load_app_localizations';
 import { renderScreen } from '../../../test_support/render_screen';
 import { HistoryCard, historyCardContent } from './history_card';
 
@@ -32,8 +32,8 @@ describe('historyCardContent', () => {
     ['an unwatched episode in Russian', series([1]), 0, false, 'ru', 'Смотреть аниме', 'Продолжить просмотр эпизода\u00A01 ', 'openNextEpisode', ['1 / 1 эпизод', 1]],
     ['a finished last episode in Russian', series([1]), 0, true, 'ru', 'Смотреть аниме', 'Новых эпизодов нет', 'none', ['1 / 1 эпизод', 1]],
     ['an unfinished film in Russian', film, 0, false, 'ru', 'Смотреть фильм', 'Продолжить просмотр фильма', 'openMovie', undefined],
-  ] as const)('for %s', (_name, fixture, lastWatched, isWatched, locale, details, next, action, progress) => {
-    const content = historyCardContent(entry(fixture, lastWatched, isWatched), lookupAppLocalizations(locale));
+  ] as const)('for %s', async (_name, fixture, lastWatched, isWatched, locale, details, next, action, progress) => {
+    const content = historyCardContent(entry(fixture, lastWatched, isWatched), await loadAppLocalizations(locale));
     expect(content.details.label).toBe(details);
     expect(content.next?.label).toBe(next);
     expect(content.next?.action).toBe(action);
