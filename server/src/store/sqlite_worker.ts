@@ -143,12 +143,15 @@ function handle(request: WorkerRequest | 'close'): boolean {
 
 // Waking a thread that went to sleep takes longer than most statements, and under load the next
 // one comes within a fraction of a millisecond: the thread looks for it that long before it sleeps.
+// It goes back to its event loop at least once a millisecond, where the checkpointer's news waits.
 const awakeAfterMessageMs = 0.1;
+const awakeAtMostMs = 1;
 
 parentPort!.on('message', (first: WorkerRequest | 'close') => {
   if (!handle(first)) return;
-  let until = performance.now() + awakeAfterMessageMs;
-  while (performance.now() < until) {
+  const woke = performance.now();
+  let until = woke + awakeAfterMessageMs;
+  for (let now = woke; now < until && now - woke < awakeAtMostMs; now = performance.now()) {
     const next = receiveMessageOnPort(parentPort!);
     if (next === undefined) continue;
     if (!handle(next.message as WorkerRequest | 'close')) return;
