@@ -95,6 +95,21 @@ describe('write coalescer', () => {
     expect(await Promise.all(writes)).toEqual(['a=1', 'b=1', 'c=1', 'd=1', 'e=1']);
   });
 
+  it('sends the writes that waited before it answers the callers of the batch that ended', async () => {
+    const store = heldStore();
+    const first = store.coalescer.write({ key: 'a', value: 1 });
+    await tick();
+    const waiting = [store.coalescer.write({ key: 'b', value: 1 }), store.coalescer.write({ key: 'a', value: 2 })];
+    await tick();
+    let sentWhenAnswered: string[][] = [];
+    void first.then(() => (sentWhenAnswered = keysOf(store.sent)));
+    await store.releaseAll();
+    // The key of the batch that ended is free again too: its next write goes along.
+    expect(sentWhenAnswered).toEqual([['a1'], ['b1', 'a2']]);
+    await store.releaseAll();
+    expect(await Promise.all([first, ...waiting])).toEqual(['a=1', 'b=1', 'a=2']);
+  });
+
   it('tries each write of a failed batch again alone, so that only the faulty one fails', async () => {
     const store = heldStore({ failing: (write) => write.key === 'b' });
     const writes = ['a', 'b', 'c'].map((key) => store.coalescer.write({ key, value: 1 }).catch((error: Error) => error.message));

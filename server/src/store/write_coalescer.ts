@@ -56,10 +56,13 @@ export class WriteCoalescer<W, R> {
       const keys = batch.map((pending) => this.writes.keyOf(pending.write));
       for (const key of keys) this.keysInFlight.add(key);
       this.inFlight += 1;
-      void (batch.length === 1 ? this.sendOne(batch[0]!) : this.sendBatch(batch)).then(() => {
+      void (batch.length === 1 ? this.carryOne(batch[0]!) : this.carryBatch(batch)).then((answer) => {
         for (const key of keys) this.keysInFlight.delete(key);
         this.inFlight -= 1;
-        if (this.queue.length > 0) this.scheduleSend();
+        // The writes that waited for this batch go before its callers are answered, so that the
+        // database works on them while this process writes the answers, rather than after.
+        this.send();
+        answer();
       });
     }
   }
@@ -79,22 +82,26 @@ export class WriteCoalescer<W, R> {
     return batch;
   }
 
-  private async sendOne(pending: Pending<W, R>): Promise<void> {
+  /** Ends when the write's statement has ended, with what tells its caller the outcome. */
+  private async carryOne(pending: Pending<W, R>): Promise<() => void> {
     try {
-      pending.resolve(await this.writes.writeOne(pending.write));
+      const result = await this.writes.writeOne(pending.write);
+      return () => pending.resolve(result);
     } catch (error) {
-      pending.reject(error);
+      return () => pending.reject(error);
     }
   }
 
-  private async sendBatch(batch: Pending<W, R>[]): Promise<void> {
+  private async carryBatch(batch: Pending<W, R>[]): Promise<() => void> {
     let results: R[];
     try {
       results = await this.writes.writeBatch(batch.map((pending) => pending.write));
     } catch {
-      await Promise.all(batch.map((pending) => this.sendOne(pending)));
-      return;
+      const answers = await Promise.all(batch.map((pending) => this.carryOne(pending)));
+      return () => {
+        for (const answer of answers) answer();
+      };
     }
-    batch.forEach((pending, i) => pending.resolve(results[i]!));
+    return () => batch.forEach((pending, i) => pending.resolve(results[i]!));
   }
 }
