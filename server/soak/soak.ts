@@ -29,7 +29,9 @@ const { values } = parseArgs({
     'throughput-threads': { type: 'string', default: '4' },
     'throughput-connections-per-process': { type: 'string', default: '128' },
     'throughput-min-connections': { type: 'string', default: '256' },
-    'throughput-rounds': { type: 'string', default: '3' },
+    // One process' figure swings by a third between rounds on a shared host: with five, a single
+    // lucky or unlucky round no longer sets the median that every ratio is taken against.
+    'throughput-rounds': { type: 'string', default: '5' },
   },
 });
 const parts = new Set(values.parts.split(','));

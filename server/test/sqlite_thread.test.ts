@@ -61,6 +61,20 @@ describe('SQLite on its own thread', () => {
     expect(await Promise.all(numbers.map(ask))).toEqual(numbers.map((n) => (n % 7 === 0 ? 'no such table: no_such_table' : n)));
   });
 
+  it('answers statements that come at once, just after an answer, and after the thread went to sleep', async () => {
+    const ask = (n: number) => store.db.executeQuery<{ n: number }>(CompiledQuery.raw('select ? as n', [n])).then(({ rows }) => rows[0]!.n);
+    // Before each statement: no wait, a turn of the event loop, its answer before, or a pause
+    // well past the time the thread stays awake.
+    const turn = () => new Promise(setImmediate);
+    const answers: Array<Promise<number>> = [];
+    const before = [undefined, undefined, turn, () => answers[2]!, () => sleep(20), turn, () => sleep(50)];
+    for (const [i, wait] of before.entries()) {
+      if (wait !== undefined) await wait();
+      answers.push(ask(i + 1));
+    }
+    expect(await Promise.all(answers)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('fails a text that cannot be prepared the same way each time it is sent', async () => {
     const broken = CompiledQuery.raw('select * from no_such_table where id = ?', ['x']);
     for (let i = 0; i < 2; i += 1) await expect(store.db.executeQuery(broken)).rejects.toThrow('no such table: no_such_table');

@@ -1,7 +1,7 @@
 // Runs in a worker thread: the synchronous SQLite driver waits for locks here, not on the thread
 // that answers requests.
 import fs from 'node:fs';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import type { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { statementsKept } from './sqlite_thread_dialect.js';
@@ -120,14 +120,15 @@ function answer(request: WorkerRequest): WorkerReply {
   return { changes, insertId: Number(lastInsertRowid) };
 }
 
-parentPort!.on('message', (request: WorkerRequest | 'close') => {
+/** Runs one message; false once it was the last one. */
+function handle(request: WorkerRequest | 'close'): boolean {
   if (request === 'close') {
     // The last connection to close copies what is left of the log and removes it.
     void stopCheckpointer().then(() => {
       database.close();
       parentPort!.close();
     });
-    return;
+    return false;
   }
   let reply: WorkerReply;
   try {
@@ -137,4 +138,23 @@ parentPort!.on('message', (request: WorkerRequest | 'close') => {
     reply = { error: { name, message, code } };
   }
   parentPort!.postMessage(reply);
+  return true;
+}
+
+// Waking a thread that went to sleep takes longer than most statements, and under load the next
+// one comes within a fraction of a millisecond: the thread looks for it that long before it sleeps.
+// It goes back to its event loop at least once a millisecond, where the checkpointer's news waits.
+const awakeAfterMessageMs = 0.1;
+const awakeAtMostMs = 1;
+
+parentPort!.on('message', (first: WorkerRequest | 'close') => {
+  if (!handle(first)) return;
+  const woke = performance.now();
+  let until = woke + awakeAfterMessageMs;
+  for (let now = woke; now < until && now - woke < awakeAtMostMs; now = performance.now()) {
+    const next = receiveMessageOnPort(parentPort!);
+    if (next === undefined) continue;
+    if (!handle(next.message as WorkerRequest | 'close')) return;
+    until = performance.now() + awakeAfterMessageMs;
+  }
 });
