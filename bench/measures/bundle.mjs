@@ -1,8 +1,8 @@
 // How much JavaScript the first screen needs, and how the service sends the built client.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { buildScripts, gzipSizeOf } from '../../app/scripts/initial_scripts.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { line } from '../lib/report.mjs';
 
@@ -23,18 +23,10 @@ function fetchRaw(url) {
 }
 
 export async function measureBundle({ product }) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  // The entry module and every chunk it imports statically (Vite lists those as modulepreload), and
-  // the texts of the language that the start-up fetches beside them: the larger catalogue, as either
-  // may be the phone's.
-  const initial = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const { scripts, initial } = buildScripts(dist);
   const files = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
-  const scripts = files.filter((f) => f.endsWith('.js'));
-  const gzipOf = (f) => gzipSync(readFileSync(join(dist, f))).length;
-  const catalogues = scripts.filter((f) => /\/app_localizations_\w+-[\w-]+\.js$/.test(f)).sort((x, y) => gzipOf(y) - gzipOf(x));
-  if (catalogues.length > 0) initial.add(catalogues[0]);
   const lazy = scripts.filter((f) => !initial.has(f));
-  const gzip = (list) => list.reduce((sum, f) => sum + gzipOf(f), 0);
+  const gzip = (list) => list.reduce((sum, f) => sum + gzipSizeOf(dist, f), 0);
 
   const sent = {};
   for (const file of [...files, 'index.html']) sent[file] = await fetchRaw(`${product.url}/${file}`);

@@ -53,7 +53,6 @@ export interface Config {
   libreTranslateUrl: string | undefined;
   libreTranslateApiKey: string | undefined;
   appDist: string;
-  /** false, true (every hop), or the proxy addresses to trust. */
   /** A number of proxies in front of us, their addresses, or none. */
   trustProxy: false | number | string[];
   allowedHosts: string[];
