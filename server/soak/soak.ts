@@ -27,8 +27,7 @@ const { values } = parseArgs({
     'restart-down-seconds': { type: 'string', default: '3' },
     'throughput-seconds': { type: 'string', default: '8' },
     'throughput-threads': { type: 'string', default: '4' },
-    'throughput-connections-per-process': { type: 'string', default: '128' },
-    'throughput-min-connections': { type: 'string', default: '256' },
+    'throughput-connections-per-process': { type: 'string', default: '256' },
     // One process' figure swings by a third between rounds on a shared host: with five, a single
     // lucky or unlucky round no longer sets the median that every ratio is taken against.
     'throughput-rounds': { type: 'string', default: '5' },
@@ -128,7 +127,6 @@ try {
       seconds: number('throughput-seconds'),
       threads: number('throughput-threads'),
       connectionsPerProcess: number('throughput-connections-per-process'),
-      minConnections: number('throughput-min-connections'),
       rounds: number('throughput-rounds'),
     };
     for (const measure of measures) {

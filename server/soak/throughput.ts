@@ -44,12 +44,12 @@ export interface LoadShape {
   /** Threads of the load generator. */
   threads: number;
   /**
-   * Connections of the load, per process measured and at least `minConnections`: a closed-loop
-   * load of a fixed size leaves more processes waiting for work, while one process offered
-   * more than it needs serves less (its waiting requests cost it collections).
+   * Connections of the load for each process measured, so that every process is offered what one
+   * alone is. A load of a fixed size offers one process more than it needs, which then serves less
+   * (its waiting requests cost it collections); a smaller share for each of several leaves them
+   * idle while their writes wait for a commit.
    */
   connectionsPerProcess: number;
-  minConnections: number;
   /** Each count is measured this many times, interleaved with the others; the median counts. */
   rounds: number;
 }
@@ -72,7 +72,7 @@ export async function throughputByWorkers(measure: ThroughputMeasure, workerCoun
 }
 
 async function measureOnce(measure: ThroughputMeasure, workers: number, shape: LoadShape): Promise<ThroughputFigure> {
-  const connections = Math.max(shape.minConnections, shape.connectionsPerProcess * workers);
+  const connections = shape.connectionsPerProcess * workers;
   const service = new ServiceProcess(await freePort(), { DATABASE_URL: measure.databaseUrl, WORKERS: String(workers) });
   await service.start();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvarin-throughput-'));
@@ -87,8 +87,7 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
       fs.writeFileSync(file, `${devices.join('\n')}\n`);
       load.push('--', file, String(shape.threads), JSON.stringify(measure.body));
     }
-    // A warm-up that is not counted: connections open, statements get planned, code gets compiled.
-    await wrk(['--duration', '2s', ...load]);
+    await warmUp(load);
     const cpu = new CpuMeter({ service: [service.pid], ...measure.measured });
     const running = wrk(['--duration', `${shape.seconds}s`, ...load]);
     await new Promise((resolve) => setTimeout(resolve, (shape.seconds * 1000) / 2));
@@ -110,6 +109,24 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
   } finally {
     await service.stop();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const warmUpSecondsAtMost = 10;
+
+/**
+ * Load that is not counted, second by second until the rate stops rising: connections open,
+ * statements get planned, code gets compiled, and every process gets to know the devices that
+ * write through it (one lookup each). That last takes longer the more processes there are, so a
+ * fixed warm-up would count a part of it against the larger counts only.
+ */
+async function warmUp(load: string[]): Promise<void> {
+  let best = 0;
+  for (let second = 1; second <= warmUpSecondsAtMost; second += 1) {
+    const result = await wrk(['--duration', '1s', ...load]);
+    const rate = result.answered / result.microseconds;
+    if (second >= 2 && rate <= best * 1.1) return;
+    best = Math.max(best, rate);
   }
 }
 
