@@ -73,13 +73,16 @@ function compiledOnce<K extends string>(store: Store, keys: readonly K[], build:
 
 /**
  * The write for many devices at once, one row each, over the rows of arrays (PostgreSQL only):
- * each value is the array of that column. RETURNING names the devices whose row was kept.
+ * each value is the array of that column. RETURNING names the devices whose row was kept. A
+ * position orders only its own device's rows, and a batch has one row per device, so the batch
+ * takes one number from the counter for all its rows: one for each row had every process wait
+ * on the counter's one lock.
  */
 function saveBatchStatement(v: Record<keyof SaveValues, unknown>) {
   const table = sql`unnest(cast(${v.deviceId} as text[]), cast(${v.episodeId} as text[]), cast(${v.animeId} as text[]),
     cast(${v.time} as integer[]), cast(${v.isWatched} as integer[]), cast(${v.updatedAt} as text[]),
     cast(${v.rowLimit} as integer[])) as w(device_id, episode_id, anime_id, time, is_watched, updated_at, row_limit)`;
-  return sql`${saveRows(table, sql`nextval('list_position')`)} returning device_id`;
+  return sql`${saveRows(table, sql`(select nextval('list_position'))`)} returning device_id`;
 }
 
 // Enough rows to share a commit among many writes, few enough to keep one statement short.
