@@ -6,8 +6,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Gzip-compressed size of one file of `dist`, named as `assets/…`. */
-export const gzipSizeOf = (dist, file) => gzipSync(readFileSync(join(dist, file))).length;
+const gzipSizeOf = (dist, file) => gzipSync(readFileSync(join(dist, file))).length;
+
+/** Gzip-compressed size of files of `dist` named as `assets/…`, together. */
+export const gzipSize = (dist, files) => files.reduce((sum, file) => sum + gzipSizeOf(dist, file), 0);
 
 /** Every script of the build, and those of them the first screen needs, named as `assets/…`. */
 export function buildScripts(dist) {

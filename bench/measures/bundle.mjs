@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { buildScripts, gzipSizeOf } from '../../app/scripts/initial_scripts.mjs';
+import { buildScripts, gzipSize } from '../../app/scripts/initial_scripts.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { line } from '../lib/report.mjs';
 
@@ -26,7 +26,7 @@ export async function measureBundle({ product }) {
   const { scripts, initial } = buildScripts(dist);
   const files = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
   const lazy = scripts.filter((f) => !initial.has(f));
-  const gzip = (list) => list.reduce((sum, f) => sum + gzipSizeOf(dist, f), 0);
+  const gzip = (list) => gzipSize(dist, list);
 
   const sent = {};
   for (const file of [...files, 'index.html']) sent[file] = await fetchRaw(`${product.url}/${file}`);

@@ -6,6 +6,8 @@ interface Write {
   value: number;
 }
 
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
 /** A store whose statements end only when the test says so, and which records what it was sent. */
 function heldStore(options: { maxBatch?: number; maxInFlight?: number; failing?: (write: Write) => boolean } = {}) {
   const sent: Write[][] = [];
@@ -31,13 +33,12 @@ function heldStore(options: { maxBatch?: number; maxInFlight?: number; failing?:
     /** Lets every statement sent so far end, and waits until the coalescer has acted on it. */
     async releaseAll() {
       for (const release of releases.splice(0)) release();
-      await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setImmediate(resolve));
+      await tick();
+      await tick();
     },
   };
 }
 
-const tick = () => new Promise((resolve) => setImmediate(resolve));
 const keysOf = (batches: Write[][]) => batches.map((batch) => batch.map((w) => `${w.key}${w.value}`));
 
 describe('write coalescer', () => {
