@@ -31,6 +31,7 @@ const { values } = parseArgs({
     // One process' figure swings by a third between rounds on a shared host: with five, a single
     // lucky or unlucky round no longer sets the median that every ratio is taken against.
     'throughput-rounds': { type: 'string', default: '5' },
+    'throughput-stolen-cores-at-most': { type: 'string', default: '1' },
   },
 });
 const parts = new Set(values.parts.split(','));
@@ -128,11 +129,12 @@ try {
       threads: number('throughput-threads'),
       connectionsPerProcess: number('throughput-connections-per-process'),
       rounds: number('throughput-rounds'),
+      stolenCoresAtMost: number('throughput-stolen-cores-at-most'),
     };
     for (const measure of measures) {
       const figures = await throughputByWorkers(measure, [1, 2, 4, 8], shape);
       const single = figures[0]!.perSecond;
-      for (const { workers, connections, perSecond, failed: refused, serviceCores, servicePreemptionsPerRequest, cores, connectionsByProcess, rounds } of figures) {
+      for (const { workers, connections, perSecond, failed: refused, serviceCores, servicePreemptionsPerRequest, cores, connectionsByProcess, rounds, retaken } of figures) {
         // Each added process should add at least 0.7 of what one process serves.
         const needed = 1 + 0.7 * (workers - 1);
         const ratio = perSecond / single;
@@ -142,7 +144,7 @@ try {
         const perCore = Number.isFinite(serviceCores) && serviceCores > 0 ? ` (${thousands(perSecond / serviceCores)} per busy service core${preempted})` : '';
         const held = connectionsByProcess.length === 0 ? '' : `, ${Math.min(...connectionsByProcess)} to ${Math.max(...connectionsByProcess)} a process`;
         // The rounds' range shows how far the machine moved the figure while it was taken.
-        const spread = rounds.length < 2 ? '' : ` (rounds ${thousands(rounds[0]!)} to ${thousands(rounds.at(-1)!)})`;
+        const spread = rounds.length < 2 ? '' : ` (rounds ${thousands(rounds[0]!)} to ${thousands(rounds.at(-1)!)}${retaken === 0 ? '' : `, ${retaken} taken again as the host took more than ${shape.stolenCoresAtMost} cores`})`;
         console.log(
           `WORKERS=${workers}: ${thousands(perSecond)} ${measure.name}/s${spread}${perCore} over ${connections} connections${held}, ${ratio.toFixed(2)}× one process (needs ${needed.toFixed(2)}×), ` +
             `${refused} failed; ${cores}`,

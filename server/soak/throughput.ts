@@ -26,6 +26,10 @@ export interface ThroughputFigure {
   connectionsByProcess: number[];
   /** Requests per second of each round at this count, the median of which is `perSecond`. */
   rounds: number[];
+  /** Cores of this machine that the host gave to others during the run (steal). */
+  stolenCores: number;
+  /** Runs at this count that were taken again because the host took too much of the machine. */
+  retaken: number;
 }
 
 export interface ThroughputMeasure {
@@ -52,6 +56,12 @@ export interface LoadShape {
   connectionsPerProcess: number;
   /** Each count is measured this many times, interleaved with the others; the median counts. */
   rounds: number;
+  /**
+   * A run during which the host took more of the machine's cores than this is taken again, at
+   * most `rounds` times a count: the larger counts use the whole machine, so a neighbour's burst
+   * on a shared host falls on them and tells of the neighbour rather than of the service.
+   */
+  stolenCoresAtMost: number;
 }
 
 /**
@@ -61,14 +71,34 @@ export interface LoadShape {
  */
 export async function throughputByWorkers(measure: ThroughputMeasure, workerCounts: number[], shape: LoadShape): Promise<ThroughputFigure[]> {
   const runs = new Map<number, ThroughputFigure[]>(workerCounts.map((workers) => [workers, []]));
+  const retaken = new Map<number, number>(workerCounts.map((workers) => [workers, 0]));
   for (let round = 0; round < shape.rounds; round += 1) {
-    for (const workers of workerCounts) runs.get(workers)!.push(await measureOnce(measure, workers, shape));
+    for (const workers of workerCounts) {
+      const taken = await withLittleSteal(() => measureOnce(measure, workers, shape), shape.stolenCoresAtMost, shape.rounds - retaken.get(workers)!);
+      runs.get(workers)!.push(taken.run);
+      retaken.set(workers, retaken.get(workers)! + taken.retaken);
+    }
   }
   return workerCounts.map((workers) => {
     const sorted = runs.get(workers)!.sort((a, b) => a.perSecond - b.perSecond);
     const median = sorted[Math.floor(sorted.length / 2)]!;
-    return { ...median, failed: sorted.reduce((sum, run) => sum + run.failed, 0), rounds: sorted.map((run) => run.perSecond) };
+    return { ...median, failed: sorted.reduce((sum, run) => sum + run.failed, 0), rounds: sorted.map((run) => run.perSecond), retaken: retaken.get(workers)! };
   });
+}
+
+/**
+ * The run, taken again while the host took more than `stolenCoresAtMost` cores from it, at most
+ * `retakesAtMost` times; of those taken, the one the host took least from.
+ */
+export async function withLittleSteal<T extends { stolenCores: number }>(take: () => Promise<T>, stolenCoresAtMost: number, retakesAtMost: number): Promise<{ run: T; retaken: number }> {
+  let run = await take();
+  let retaken = 0;
+  while (run.stolenCores > stolenCoresAtMost && retaken < retakesAtMost) {
+    const again = await take();
+    retaken += 1;
+    if (again.stolenCores < run.stolenCores) run = again;
+  }
+  return { run, retaken };
 }
 
 async function measureOnce(measure: ThroughputMeasure, workers: number, shape: LoadShape): Promise<ThroughputFigure> {
@@ -95,6 +125,7 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
     const result = await running;
     const cores = cpu.cores({ load: result.cpuSeconds });
     const preempted = cpu.preemptions().get('service')!;
+    const stolenCores = cpu.stolenCores();
     return {
       workers,
       connections,
@@ -102,9 +133,11 @@ async function measureOnce(measure: ThroughputMeasure, workers: number, shape: L
       failed: result.refused + result.errors,
       serviceCores: cores.get('service')!,
       servicePreemptionsPerRequest: preempted / Math.max(1, result.answered),
-      cores: describeCores(cores, cpu.stalls(), cpu.stolenCores()),
+      cores: describeCores(cores, cpu.stalls(), stolenCores),
       connectionsByProcess: held,
       rounds: [],
+      stolenCores,
+      retaken: 0,
     };
   } finally {
     await service.stop();

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionsByProcess, CpuMeter, describeCores } from '../soak/cpu.js';
-import { loadScript, wrk, wrkInstalled } from '../soak/throughput.js';
+import { loadScript, withLittleSteal, wrk, wrkInstalled } from '../soak/throughput.js';
 
 // The throughput figures count only what the service answered with 2xx: a load that counted a
 // refusal as served would measure something else than the write.
@@ -93,5 +93,21 @@ describe.skipIf(!fs.existsSync('/proc/pressure/io'))('waits for the machine', ()
     expect(describeCores(new Map([['service', 1]]), new Map([['disk', 0.021], ['CPU', 0.306]]), 1.62)).toMatch(
       /^cores busy: service 1\.0 of \d+ \(load average [\d.]+\); tasks waited for the disk 2 % and for a CPU 31 % of the time; the host took 1\.6 cores$/,
     );
+  });
+});
+
+describe('runs the host took cores from', () => {
+  it.each([
+    { case: 'a run the host left alone counts as it is', stolen: [0.4], atMost: 3, kept: 0.4, retaken: 0 },
+    { case: 'a run it took from is taken again until one is not', stolen: [2.5, 1.8, 0.2, 0], atMost: 3, kept: 0.2, retaken: 2 },
+    { case: 'past the retakes allowed, the run it took least from counts', stolen: [3, 1.5, 2.2, 0], atMost: 2, kept: 1.5, retaken: 2 },
+    { case: 'with no retakes left, the first run counts', stolen: [3, 0], atMost: 0, kept: 3, retaken: 0 },
+  ])('$case', async ({ stolen, atMost, kept, retaken }) => {
+    const runs = stolen.map((stolenCores, i) => ({ stolenCores, i }));
+    let taken = 0;
+    const result = await withLittleSteal(() => Promise.resolve(runs[taken++]!), 1, atMost);
+    expect(result.run.stolenCores).toBe(kept);
+    expect(result.retaken).toBe(retaken);
+    expect(taken).toBe(retaken + 1);
   });
 });
