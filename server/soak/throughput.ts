@@ -71,34 +71,42 @@ export interface LoadShape {
  */
 export async function throughputByWorkers(measure: ThroughputMeasure, workerCounts: number[], shape: LoadShape): Promise<ThroughputFigure[]> {
   const runs = new Map<number, ThroughputFigure[]>(workerCounts.map((workers) => [workers, []]));
-  const retaken = new Map<number, number>(workerCounts.map((workers) => [workers, 0]));
+  // Every run taken, counted or not: a request that failed in a run taken again failed all the same.
+  const taken = new Map<number, ThroughputFigure[]>(workerCounts.map((workers) => [workers, []]));
   for (let round = 0; round < shape.rounds; round += 1) {
     for (const workers of workerCounts) {
-      const taken = await withLittleSteal(() => measureOnce(measure, workers, shape), shape.stolenCoresAtMost, shape.rounds - retaken.get(workers)!);
-      runs.get(workers)!.push(taken.run);
-      retaken.set(workers, retaken.get(workers)! + taken.retaken);
+      const retakesLeft = shape.rounds - (taken.get(workers)!.length - round);
+      const { run, all } = await withLittleSteal(() => measureOnce(measure, workers, shape), shape.stolenCoresAtMost, retakesLeft);
+      runs.get(workers)!.push(run);
+      taken.get(workers)!.push(...all);
     }
   }
   return workerCounts.map((workers) => {
     const sorted = runs.get(workers)!.sort((a, b) => a.perSecond - b.perSecond);
     const median = sorted[Math.floor(sorted.length / 2)]!;
-    return { ...median, failed: sorted.reduce((sum, run) => sum + run.failed, 0), rounds: sorted.map((run) => run.perSecond), retaken: retaken.get(workers)! };
+    const all = taken.get(workers)!;
+    return {
+      ...median,
+      failed: all.reduce((sum, run) => sum + run.failed, 0),
+      rounds: sorted.map((run) => run.perSecond),
+      retaken: all.length - sorted.length,
+    };
   });
 }
 
 /**
  * The run, taken again while the host took more than `stolenCoresAtMost` cores from it, at most
- * `retakesAtMost` times; of those taken, the one the host took least from.
+ * `retakesAtMost` times: `run` is the one the host took least from, `all` every run taken.
  */
-export async function withLittleSteal<T extends { stolenCores: number }>(take: () => Promise<T>, stolenCoresAtMost: number, retakesAtMost: number): Promise<{ run: T; retaken: number }> {
+export async function withLittleSteal<T extends { stolenCores: number }>(take: () => Promise<T>, stolenCoresAtMost: number, retakesAtMost: number): Promise<{ run: T; all: T[] }> {
   let run = await take();
-  let retaken = 0;
-  while (run.stolenCores > stolenCoresAtMost && retaken < retakesAtMost) {
+  const all = [run];
+  while (run.stolenCores > stolenCoresAtMost && all.length <= retakesAtMost) {
     const again = await take();
-    retaken += 1;
+    all.push(again);
     if (again.stolenCores < run.stolenCores) run = again;
   }
-  return { run, retaken };
+  return { run, all };
 }
 
 async function measureOnce(measure: ThroughputMeasure, workers: number, shape: LoadShape): Promise<ThroughputFigure> {

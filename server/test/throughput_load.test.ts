@@ -107,7 +107,7 @@ describe('runs the host took cores from', () => {
     let taken = 0;
     const result = await withLittleSteal(() => Promise.resolve(runs[taken++]!), 1, atMost);
     expect(result.run.stolenCores).toBe(kept);
-    expect(result.retaken).toBe(retaken);
+    expect(result.all).toEqual(runs.slice(0, retaken + 1));
     expect(taken).toBe(retaken + 1);
   });
 });
