@@ -26,7 +26,6 @@ export async function measureBundle({ product }) {
   const { scripts, initial } = buildScripts(dist);
   const files = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
   const lazy = scripts.filter((f) => !initial.has(f));
-  const gzip = (list) => gzipSize(dist, list);
 
   const sent = {};
   for (const file of [...files, 'index.html']) sent[file] = await fetchRaw(`${product.url}/${file}`);
@@ -36,9 +35,9 @@ export async function measureBundle({ product }) {
   const longCache = files.filter((f) => /max-age=(\d+)/.exec(sent[f].cacheControl)?.[1] >= 31_536_000 && sent[f].cacheControl.includes('immutable'));
 
   return [
-    line({ measure: 'initial JS, gzip', unit: 'KB', product: kb(gzip([...initial])), goal: '≤ 120 KB' }),
+    line({ measure: 'initial JS, gzip', unit: 'KB', product: kb(gzipSize(dist, [...initial])), goal: '≤ 120 KB' }),
     line({ measure: 'initial JS, as sent (br, gzip accepted)', unit: 'KB', product: kb(onWire([...initial])), goal: '≤ gzip size' }),
-    line({ measure: 'lazy JS, gzip', unit: 'KB', product: kb(gzip(lazy)) }),
+    line({ measure: 'lazy JS, gzip', unit: 'KB', product: kb(gzipSize(dist, lazy)) }),
     line({ measure: 'lazy JS, as sent', unit: 'KB', product: kb(onWire(lazy)) }),
     line({ measure: 'text assets sent compressed', unit: '%', product: (100 * compressed.length) / text.length, goal: '100 %', lowerIsBetter: false }),
     line({ measure: 'hashed assets cached a year, immutable', unit: '%', product: (100 * longCache.length) / files.length, goal: '100 %', lowerIsBetter: false }),

@@ -144,7 +144,9 @@ try {
         const perCore = Number.isFinite(serviceCores) && serviceCores > 0 ? ` (${thousands(perSecond / serviceCores)} per busy service core${preempted})` : '';
         const held = connectionsByProcess.length === 0 ? '' : `, ${Math.min(...connectionsByProcess)} to ${Math.max(...connectionsByProcess)} a process`;
         // The rounds' range shows how far the machine moved the figure while it was taken.
-        const spread = rounds.length < 2 ? '' : ` (rounds ${thousands(rounds[0]!)} to ${thousands(rounds.at(-1)!)}${retaken === 0 ? '' : `, ${retaken} taken again as the host took more than ${shape.stolenCoresAtMost} ${shape.stolenCoresAtMost === 1 ? 'core' : 'cores'}`})`;
+        const stolen = `${shape.stolenCoresAtMost} ${shape.stolenCoresAtMost === 1 ? 'core' : 'cores'}`;
+        const retakes = retaken === 0 ? '' : `, ${retaken} taken again as the host took more than ${stolen}`;
+        const spread = rounds.length < 2 ? '' : ` (rounds ${thousands(rounds[0]!)} to ${thousands(rounds.at(-1)!)}${retakes})`;
         console.log(
           `WORKERS=${workers}: ${thousands(perSecond)} ${measure.name}/s${spread}${perCore} over ${connections} connections${held}, ${ratio.toFixed(2)}× one process (needs ${needed.toFixed(2)}×), ` +
             `${refused} failed; ${cores}`,
